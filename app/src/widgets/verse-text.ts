@@ -1,0 +1,22 @@
+const OPENING_QUOTES = new Set(['"', '\u201C', '\u00AB']);
+
+/** A verse is shown as a quotation; a text that already opens with a quote is left as it is. */
+export function quoteVerse(text: string): string {
+  return OPENING_QUOTES.has(text.charAt(0)) ? text : `« ${text} »`;
+}
+
+const LANGUAGES: ReadonlyMap<string, { readonly short: string; readonly name: string }> = new Map([
+  ['fr', { short: 'FR', name: 'Français' }],
+  ['mg', { short: 'MG', name: 'Malagasy' }],
+  ['en', { short: 'EN', name: 'English' }],
+]);
+
+/** The chip label of a language code; an unknown code is shown in capitals. */
+export function languageShortLabel(code: string): string {
+  return LANGUAGES.get(code)?.short ?? code.toUpperCase();
+}
+
+/** The language's name for the chip's accessible label; an unknown code is read unchanged. */
+export function languageName(code: string): string {
+  return LANGUAGES.get(code)?.name ?? code;
+}

@@ -1,0 +1,200 @@
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
+
+/** Every setting: its variable, what it means, its default, and how it is read. */
+const definitions = {
+  port: { env: 'PORT', help: 'TCP port to listen on', fallback: '8080', schema: int(0, 65535) },
+  host: {
+    env: 'HOST',
+    help: 'address to listen on',
+    fallback: '127.0.0.1',
+    schema: z.string().min(1),
+  },
+  dbPath: {
+    env: 'SELAVINE_DB',
+    help: 'SQLite database file',
+    fallback: './data/selavine.db',
+    schema: z.string().min(1),
+  },
+  webDir: {
+    env: 'SELAVINE_WEB_DIR',
+    help: "folder of the app's web export served at /",
+    fallback: defaultWebDir,
+    shown: '../app/dist beside the service package',
+    schema: z.string().min(1),
+  },
+  corsOrigins: {
+    env: 'SELAVINE_CORS_ORIGINS',
+    help: 'comma-separated web origins allowed to call the service from another origin',
+    fallback: '',
+    schema: z
+      .string()
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin.length > 0),
+      )
+      .pipe(z.array(z.url())),
+  },
+  production: {
+    env: 'NODE_ENV',
+    help: '"production" for production mode',
+    fallback: 'development',
+    schema: z
+      .enum(['production', 'development', 'test'])
+      .transform((mode) => mode === 'production'),
+  },
+  logLevel: {
+    env: 'SELAVINE_LOG_LEVEL',
+    help: 'pino log level',
+    fallback: 'info',
+    schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  },
+  reconnectGraceMs: {
+    env: 'SELAVINE_RECONNECT_GRACE_SECONDS',
+    help: 'time a lost side has to come back to its conversation',
+    fallback: '30',
+    schema: int(1, 3600).transform((s) => s * SECOND),
+  },
+  idleTimeoutMs: {
+    env: 'SELAVINE_IDLE_MINUTES',
+    help: 'a conversation without a message for this long ends',
+    fallback: '10',
+    schema: int(1, 1440).transform((m) => m * MINUTE),
+  },
+  relaxationMs: {
+    env: 'SELAVINE_RELAXATION_SECONDS',
+    help: 'waiting time after which intention and language no longer restrict matching',
+    fallback: '20',
+    schema: int(0, 3600).transform((s) => s * SECOND),
+  },
+  strikesToSuspend: {
+    env: 'SELAVINE_STRIKES_TO_SUSPEND',
+    help: 'strikes within the window that suspend a device',
+    fallback: '3',
+    schema: int(1, 100),
+  },
+  strikeWindowMs: {
+    env: 'SELAVINE_STRIKE_WINDOW_DAYS',
+    help: 'window in which strikes are counted',
+    fallback: '30',
+    schema: int(1, 3650).transform((d) => d * DAY),
+  },
+  suspensionMs: {
+    env: 'SELAVINE_SUSPENSION_HOURS',
+    help: 'length of a suspension',
+    fallback: '24',
+    schema: int(1, 8760).transform((h) => h * HOUR),
+  },
+  floodWindowMs: {
+    env: 'SELAVINE_FLOOD_WINDOW_SECONDS',
+    help: 'window of the flood limits',
+    fallback: '5',
+    schema: int(1, 3600).transform((s) => s * SECOND),
+  },
+  floodMessages: {
+    env: 'SELAVINE_FLOOD_MESSAGES',
+    help: 'messages allowed per flood window',
+    fallback: '5',
+    schema: int(1, 1000),
+  },
+  floodTyping: {
+    env: 'SELAVINE_FLOOD_TYPING',
+    help: 'typing events allowed per flood window',
+    fallback: '20',
+    schema: int(1, 1000),
+  },
+  wallRetentionMs: {
+    env: 'SELAVINE_WALL_RETENTION_DAYS',
+    help: 'prayer intentions older than this are deleted',
+    fallback: '30',
+    schema: int(1, 3650).transform((d) => d * DAY),
+  },
+  wallSweepMs: {
+    env: 'SELAVINE_WALL_SWEEP_MINUTES',
+    help: 'how often old intentions are deleted',
+    fallback: '60',
+    schema: int(1, 1440).transform((m) => m * MINUTE),
+  },
+  prayersPerDay: {
+    env: 'SELAVINE_PRAYERS_PER_DAY',
+    help: 'intentions one device may post per day (Europe/Paris)',
+    fallback: '5',
+    schema: int(1, 1000),
+  },
+  registrationsPerHour: {
+    env: 'SELAVINE_REGISTRATIONS_PER_HOUR',
+    help: 'registrations allowed per client address per hour',
+    fallback: '20',
+    schema: int(1, 100000),
+  },
+  wallWritesPerMinute: {
+    env: 'SELAVINE_WALL_WRITES_PER_MINUTE',
+    help: 'prayer wall writes allowed per client address per minute',
+    fallback: '30',
+    schema: int(1, 100000),
+  },
+  bodyLimitBytes: {
+    env: 'SELAVINE_BODY_LIMIT_BYTES',
+    help: 'largest REST request body',
+    fallback: '16384',
+    schema: int(256, 10485760),
+  },
+  maxHttpBufferSize: {
+    env: 'SELAVINE_SOCKET_BUFFER_BYTES',
+    help: 'largest realtime message (Socket.IO maxHttpBufferSize)',
+    fallback: '32768',
+    schema: int(1024, 10485760),
+  },
+} as const;
+
+type Definitions = typeof definitions;
+
+export type Settings = { readonly [K in keyof Definitions]: z.output<Definitions[K]['schema']> };
+
+export type SettingsResult =
+  { ok: true; settings: Settings } | { ok: false; errors: readonly string[] };
+
+/** Reads and checks every setting from the environment. */
+export function loadSettings(env: Readonly<Record<string, string | undefined>>): SettingsResult {
+  const values: Record<string, unknown> = {};
+  const errors: string[] = [];
+  for (const [key, definition] of Object.entries(definitions)) {
+    const raw = env[definition.env];
+    const parsed = definition.schema.safeParse(
+      raw === undefined || raw === '' ? definition.fallback : raw,
+    );
+    if (parsed.success) {
+      values[key] = parsed.data;
+    } else {
+      const issue = parsed.error.issues[0]?.message ?? 'invalid value';
+      errors.push(`${definition.env}: ${issue} (got ${JSON.stringify(raw)})`);
+    }
+  }
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, settings: values as Settings };
+}
+
+/** Settings with their defaults, changed by `overrides`; for tests and tools. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  const result = loadSettings({});
+  if (!result.ok) throw new Error(result.errors.join('\n'));
+  return { ...result.settings, ...overrides };
+}
+
+export function settingsHelp(): string {
+  const lines = Object.values(definitions).map((definition) => {
+    const shown = 'shown' in definition ? definition.shown : definition.fallback || 'none';
+    return `  ${definition.env.padEnd(34)}${definition.help} (default: ${shown})`;
+  });
+  return ['Settings (environment variables):', ...lines].join('\n');
+}

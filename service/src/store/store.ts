@@ -1,0 +1,144 @@
+/**
+ * Persistence of the service. Every time is an instant in milliseconds since the epoch; the
+ * store never reads a clock itself, so callers decide what "now" is.
+ */
+
+export interface DeviceRecord {
+  readonly id: string;
+  readonly alias: string;
+  readonly fingerprint: string;
+  readonly language: string;
+  readonly declaredAge: number;
+  readonly createdAt: number;
+  readonly lastSeenAt: number;
+}
+
+export interface NewDevice {
+  readonly id: string;
+  readonly alias: string;
+  /** SHA-256 of the bearer token, lowercase hex; the token itself is never stored. */
+  readonly tokenHash: string;
+  readonly fingerprint: string;
+  readonly language: string;
+  readonly declaredAge: number;
+  readonly createdAt: number;
+}
+
+export interface BanRecord {
+  readonly id: number;
+  readonly deviceId: string | null;
+  readonly fingerprint: string | null;
+  /** End of the ban; null for a final ban. */
+  readonly until: number | null;
+  /** The French sentence shown to the banned person. */
+  readonly reason: string;
+  readonly createdAt: number;
+}
+
+export interface NewBan {
+  readonly deviceId: string;
+  readonly until: number | null;
+  readonly reason: string;
+  readonly createdAt: number;
+}
+
+export interface TranscriptLine {
+  /** Which side wrote the line, seen from the report. */
+  readonly from: 'reporter' | 'reported';
+  readonly body: string;
+  /** ISO-8601 UTC time of the message. */
+  readonly at: string;
+}
+
+export interface NewReport {
+  readonly reporterId: string;
+  readonly reportedId: string;
+  readonly reason: string;
+  readonly note: string | null;
+  readonly transcript: readonly TranscriptLine[];
+  readonly createdAt: number;
+}
+
+export interface ReportRecord extends NewReport {
+  readonly id: number;
+}
+
+export interface NewPrayer {
+  readonly id: string;
+  readonly deviceId: string;
+  readonly body: string;
+  readonly createdAt: number;
+}
+
+export interface PrayerRecord extends NewPrayer {
+  readonly answered: boolean;
+}
+
+/** One intention as a given device sees it on the wall. */
+export interface WallRow {
+  readonly id: string;
+  readonly body: string;
+  readonly alias: string;
+  readonly prayerCount: number;
+  readonly mine: boolean;
+  readonly prayedByMe: boolean;
+  readonly answered: boolean;
+}
+
+export interface DailyCounts {
+  readonly sessions: number;
+  readonly amens: number;
+}
+
+export interface Store {
+  // Devices
+  createDevice(device: NewDevice): void;
+  deviceByTokenHash(tokenHash: string): DeviceRecord | null;
+  deviceById(id: string): DeviceRecord | null;
+  /** Records that the device was seen; it keeps its alias reserved while it is active. */
+  touchDevice(id: string, at: number): void;
+  /** Whether a device seen at or after `activeSince` and not banned for good has this alias. */
+  aliasTaken(alias: string, activeSince: number): boolean;
+
+  // Bans
+  /** Bans the device and its fingerprint, so that a new registration does not escape it. */
+  setBan(ban: NewBan): BanRecord;
+  /** The ban running at `now` for the device or the fingerprint, the longest first. */
+  activeBan(subject: { deviceId?: string; fingerprint?: string }, now: number): BanRecord | null;
+  /** Every ban ever set on the device, newest first. */
+  banHistory(deviceId: string): BanRecord[];
+  /** Ends every ban of the device and of its fingerprint at `now`; returns how many ran. */
+  liftBans(deviceId: string, now: number): number;
+
+  // Strikes
+  addStrike(deviceId: string, at: number): void;
+  /** Strikes of the device at or after `since`. */
+  countStrikes(deviceId: string, since: number): number;
+
+  // Reports and blocks
+  /** Stores the report; the two devices are never matched again. */
+  addReport(report: NewReport): ReportRecord;
+  listReports(limit: number): ReportRecord[];
+  /** The pair is never matched again; the relation is symmetric. */
+  addBlock(deviceA: string, deviceB: string, at: number): void;
+  isBlocked(deviceA: string, deviceB: string): boolean;
+
+  // Daily counters, by calendar day in Europe/Paris
+  incrementSessions(at: number): void;
+  incrementAmens(at: number): void;
+  dailyCounts(at: number): DailyCounts;
+
+  // Prayer wall
+  addPrayer(prayer: NewPrayer): void;
+  prayerById(id: string): PrayerRecord | null;
+  countPrayersSince(deviceId: string, since: number): number;
+  /** Intentions posted at or after `since`, newest first, as `viewerId` sees them. */
+  wall(viewerId: string, since: number, limit: number): WallRow[];
+  /** Returns false when the device had already prayed for it. */
+  addIntercession(prayerId: string, deviceId: string, at: number): boolean;
+  markAnswered(prayerId: string): void;
+  /** Deletes intentions posted before `cutoff` with their intercessions; returns how many. */
+  deletePrayersBefore(cutoff: number): number;
+
+  close(): void;
+}

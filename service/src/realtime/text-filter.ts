@@ -1,0 +1,186 @@
+import { createRequire } from 'node:module';
+
+/**
+ * Refusal of texts that would break the covenant: contact details, links, requests for money or
+ * meetings, hateful or sexual words and walls of repeated characters. Used for live messages and
+ * for intentions posted on the prayer wall.
+ */
+export type ScreenResult = { ok: true } | { ok: false; reason: string };
+
+export const REFUSAL_REASONS = {
+  contact: 'Coordonnées personnelles',
+  link: 'Lien externe',
+  money: 'Demande d’argent',
+  meeting: 'Proposition de rencontre',
+  hate: 'Propos haineux ou injurieux',
+  sexual: 'Propos à caractère sexuel',
+  repeated: 'Caractères répétés',
+} as const;
+
+interface WordCategory {
+  readonly words: readonly string[];
+  readonly phrases: readonly string[];
+}
+
+interface WordList {
+  readonly haine: WordCategory;
+  readonly sexuel: WordCategory;
+}
+
+const wordList = createRequire(import.meta.url)('./refused-words.json') as WordList;
+
+/** Lower case, no accents, typographic apostrophes made plain, white space collapsed. */
+function plain(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[’‘`´]/g, "'")
+    .replace(/\s+/g, ' ');
+}
+
+const LEET: Readonly<Record<string, string>> = {
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '4': 'a',
+  '5': 's',
+  '7': 't',
+  '@': 'a',
+  $: 's',
+  '€': 'e',
+};
+
+/** Words as compared with the list: leetspeak undone, letters repeated in a row kept once. */
+function tokens(text: string): string[] {
+  const unleet = plain(text).replace(/[013457@$€]/g, (c) => LEET[c] ?? c);
+  return unleet
+    .split(/[^a-z]+/)
+    .filter((word) => word.length > 0)
+    .map((word) => word.replace(/(.)\1+/g, '$1'));
+}
+
+/** The forms under which a word may be listed: itself, then without a plural or feminine ending. */
+function forms(word: string): string[] {
+  const result = [word];
+  for (const ending of ['es', 's', 'x', 'e']) {
+    if (word.length > ending.length + 1 && word.endsWith(ending)) {
+      result.push(word.slice(0, -ending.length));
+    }
+  }
+  return result;
+}
+
+class WordMatcher {
+  readonly #words: ReadonlySet<string>;
+  readonly #phrases: ReadonlyMap<string, readonly (readonly string[])[]>;
+
+  constructor(category: WordCategory) {
+    this.#words = new Set(category.words.flatMap((word) => tokens(word)));
+    const phrases = new Map<string, string[][]>();
+    for (const phrase of category.phrases) {
+      const parts = tokens(phrase);
+      const first = parts[0];
+      if (first === undefined) continue;
+      phrases.set(first, [...(phrases.get(first) ?? []), parts]);
+    }
+    this.#phrases = phrases;
+  }
+
+  matches(words: readonly string[]): boolean {
+    return words.some(
+      (word, index) =>
+        forms(word).some((form) => this.#words.has(form)) ||
+        forms(word).some((form) =>
+          (this.#phrases.get(form) ?? []).some((phrase) =>
+            phrase.every(
+              (part, offset) => offset === 0 || forms(words[index + offset] ?? '').includes(part),
+            ),
+          ),
+        ),
+    );
+  }
+}
+
+const hateWords = new WordMatcher(wordList.haine);
+const sexualWords = new WordMatcher(wordList.sexuel);
+const socialApps = new WordMatcher({
+  words: [
+    'snap',
+    'snapchat',
+    'insta',
+    'instagram',
+    'whatsapp',
+    'watsap',
+    'wattsap',
+    'telegram',
+    'facebook',
+    'fb',
+    'messenger',
+    'tiktok',
+    'discord',
+    'skype',
+    'viber',
+    'wechat',
+    'kik',
+    'twitter',
+    'tinder',
+    'badoo',
+  ],
+  phrases: [],
+});
+
+/** Nine digits or more, in groups split by single spaces, dots or dashes; eight after a "+". */
+const PHONE = /(?:\+|\b)\d(?:[ .-]?\(?\d\)?){7,}/g;
+
+function hasPhoneNumber(text: string): boolean {
+  for (const match of text.matchAll(PHONE)) {
+    const digits = match[0].replace(/\D/g, '').length;
+    if (digits >= 9 || (match[0].startsWith('+') && digits >= 8)) return true;
+  }
+  return false;
+}
+
+const EMAIL =
+  /[a-z0-9._%+-]+ ?(?:@|\(at\)|\[at\]| arobase ) ?[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/;
+const HANDLE = /(?:^|[^\w@])@[a-z0-9_.]{2,}/;
+const CONTACT_PHRASES =
+  /\b(?:ton|mon|votre|ta|ma) (?:numero|num|tel|telephone|portable|mail|e-mail|email|adresse mail|adresse e-mail|pseudo)\b/;
+
+const URL = /\b(?:https?:\/\/|www\.)/;
+const DOMAIN =
+  /\b[a-z0-9-]{2,}\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
+const SPELLED_DOMAIN = /\b[a-z0-9-]{2,} (?:point|dot) (?:com|fr|net|org)\b/;
+
+const MONEY_WORDS =
+  /\b(?:virement|virements|paypal|iban|rib|western union|moneygram|mandat cash|carte cadeau|cartes cadeaux|coupon pcs|pcs mastercard|transcash|neosurf|bitcoin|bitcoins)\b/;
+const MONEY_REQUEST =
+  /\b(?:(?:envoie|envoyez|envoi|prete|pretez|donne|donnez|file|filez|verse|versez|vire|virez)[ -](?:moi|nous)|(?:m|nous) ?' ?(?:envoyer|preter|donner|virer|verser)|me (?:preter|donner|virer|verser|faire un virement))\b.{0,30}\b(?:argent|sous|fric|thune|thunes|euro|euros|dollar|dollars)\b|\d+ ?(?:€|euros?\b).{0,20}\b(?:envoie|envoyez|prete|pretez)\b/;
+
+const MEETING =
+  /\b(?:on se voit|on peut se voir|on pourrait se voir|se voir en vrai|te voir en vrai|se rencontrer|on se rencontre|rencontrons-nous|te rencontrer|vous rencontrer|on se rejoint|te rejoindre|(?:on se|se|nous|te|t'|vous) (?:donne|donner|donnons|fixe|fixer|fixons) (?:un )?(?:rendez-vous|rendez vous|rdv)|(?:rendez-vous|rendez vous|rdv) (?:avec (?:toi|vous|moi)|ensemble|tous les deux)|(?:ton|mon|votre|ta) adresse|ou (?:habites|habitez|vis|vivez)-?(?:tu|vous)?|(?:tu|t') ?(?:habites|vis) (?:ou|dans quelle ville)|viens chez moi|venir chez moi|passe chez moi|irl)\b/;
+
+const REPEATED = /(\S)\1{8,}/u;
+
+/** Accepts a text, or refuses it with a short French reason. */
+export function screenText(text: string): ScreenResult {
+  const flat = plain(text);
+  if (hasPhoneNumber(flat) || EMAIL.test(flat) || HANDLE.test(flat)) {
+    return { ok: false, reason: REFUSAL_REASONS.contact };
+  }
+  const words = tokens(text);
+  if (CONTACT_PHRASES.test(flat) || socialApps.matches(words)) {
+    return { ok: false, reason: REFUSAL_REASONS.contact };
+  }
+  if (URL.test(flat) || DOMAIN.test(flat) || SPELLED_DOMAIN.test(flat)) {
+    return { ok: false, reason: REFUSAL_REASONS.link };
+  }
+  if (MONEY_WORDS.test(flat) || MONEY_REQUEST.test(flat)) {
+    return { ok: false, reason: REFUSAL_REASONS.money };
+  }
+  if (MEETING.test(flat)) return { ok: false, reason: REFUSAL_REASONS.meeting };
+  if (hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
+  if (sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
+  if (REPEATED.test(text)) return { ok: false, reason: REFUSAL_REASONS.repeated };
+  return { ok: true };
+}

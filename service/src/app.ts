@@ -1,0 +1,167 @@
+import { existsSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import { systemClock, type Clock, type TimerHandle } from './clock.ts';
+import { createLogger, type Logger } from './log.ts';
+import type { Settings } from './settings.ts';
+import type { Store } from './store/store.ts';
+import { registerContentRoutes } from './http/content-routes.ts';
+import { installCors } from './http/cors.ts';
+import { registerDeviceRoutes } from './http/device-routes.ts';
+import { installErrorHandling, sendNotFound } from './http/error-handling.ts';
+import { registerPrayerRoutes } from './http/prayer-routes.ts';
+import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
+import { registerStatsRoutes } from './http/stats-routes.ts';
+
+export interface ServiceComponents {
+  /** Owned by the service from now on: `close()` closes it. */
+  readonly store: Store;
+  readonly clock?: Clock;
+  readonly logger?: Logger;
+  readonly content: ContentSource;
+  /** The realtime side; the gateway's `attachRealtime` by default. */
+  readonly attachRealtime?: AttachRealtime;
+  /** Overrides the realtime side's figures (tests). */
+  readonly liveStats?: () => LiveStats;
+}
+
+/** What the realtime side receives from the service. */
+export interface RealtimeDeps {
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly settings: Settings;
+  readonly logger: Logger;
+}
+
+/** What the realtime side gives back: its live figures and its part of a graceful stop. */
+export interface RealtimeHandle {
+  liveStats(): LiveStats;
+  /** Ends running conversations (DISCONNECTED) before the sockets close. */
+  close(): Promise<void> | void;
+}
+
+export interface Service {
+  readonly server: HttpServer;
+  readonly io: SocketServer;
+  readonly store: Store;
+  /** Starts listening (port 0 picks a free one) and gives the base URL. */
+  listen(port?: number, host?: string): Promise<string>;
+  /** The base URL, e.g. http://127.0.0.1:8080, once listening. */
+  address(): string;
+  /** Graceful stop: the realtime side ends conversations, then sockets, HTTP and the store close. */
+  close(): Promise<void>;
+}
+
+export type AttachRealtime = (io: SocketServer, deps: RealtimeDeps) => RealtimeHandle;
+
+/**
+ * The seam where the realtime gateway plugs in: until `attachRealtime` of the gateway is the
+ * default here, a service without a realtime side reports nobody online.
+ */
+const withoutRealtime: AttachRealtime = () => ({
+  liveStats: () => ({ onlineNow: 0, waitingNow: 0 }),
+  close: () => undefined,
+});
+
+export async function createService(
+  settings: Settings,
+  components: ServiceComponents,
+): Promise<Service> {
+  const { store } = components;
+  const clock = components.clock ?? systemClock;
+  const logger = components.logger ?? createLogger(settings.logLevel);
+  const { content } = components;
+
+  const requestLogger: FastifyBaseLogger = logger;
+  const app: FastifyInstance = Fastify({
+    loggerInstance: requestLogger,
+    bodyLimit: settings.bodyLimitBytes,
+  });
+  installErrorHandling(app);
+  installCors(app, settings.corsOrigins);
+
+  const io = new SocketServer(app.server, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    maxHttpBufferSize: settings.maxHttpBufferSize,
+    cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
+  });
+  const attach = components.attachRealtime ?? withoutRealtime;
+  const realtime = attach(io, { store, clock, settings, logger });
+
+  const deps: RouteDeps = {
+    store,
+    clock,
+    settings,
+    content,
+    liveStats: components.liveStats ?? (() => realtime.liveStats()),
+  };
+  registerDeviceRoutes(app, deps);
+  registerStatsRoutes(app, deps);
+  registerContentRoutes(app, deps);
+  registerPrayerRoutes(app, deps);
+  await serveWebExport(app, settings.webDir);
+
+  let sweep: TimerHandle | null = null;
+  const sweepWall = () => {
+    const removed = store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
+    if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+    sweep = clock.setTimeout(sweepWall, settings.wallSweepMs);
+  };
+  sweepWall();
+
+  await app.ready();
+
+  const address = () => {
+    const info = app.server.address();
+    if (info === null || typeof info === 'string') throw new Error('service is not listening');
+    return baseUrl(info);
+  };
+  let closing: Promise<void> | null = null;
+  return {
+    server: app.server,
+    io,
+    store,
+    async listen(port = settings.port, host = settings.host) {
+      await app.listen({ port, host });
+      return address();
+    },
+    address,
+    close() {
+      closing ??= (async () => {
+        if (sweep !== null) clock.clearTimeout(sweep);
+        await realtime.close();
+        await new Promise<void>((done) => {
+          io.close(() => done());
+        });
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function baseUrl(info: AddressInfo): string {
+  const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+  return `http://${host}:${info.port}`;
+}
+
+/** Serves the app's web export at /, every unknown page falling back to its index.html. */
+async function serveWebExport(app: FastifyInstance, webDir: string): Promise<void> {
+  const root = resolve(webDir);
+  const hasExport = existsSync(resolve(root, 'index.html'));
+  if (hasExport) await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path === '/api' || path.startsWith('/api/');
+    if (hasExport && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html');
+    }
+    return sendNotFound(reply);
+  });
+}

@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { newToken, hashToken } from '../tokens.ts';
+import { authenticate, banMessage } from './authenticate.ts';
+import { MALFORMED } from './error-handling.ts';
+import { HttpError } from './http-error.ts';
+import { rateLimit } from './rate-limit.ts';
+import type { RouteDeps } from './route-deps.ts';
+
+const ALIAS_ATTEMPTS = 200;
+/** An alias stays reserved while its device was seen within this time. */
+const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
+
+const registration = z.object({
+  declaredAge: z
+    .number({ error: 'Âge non valide.' })
+    .int('Âge non valide.')
+    .min(16, 'Âge non valide.')
+    .max(120, 'Âge non valide.'),
+  charterAccepted: z.literal(true, { error: 'La charte doit être acceptée.' }),
+  fingerprint: z
+    .string({ error: 'Empreinte d’appareil non valide.' })
+    .regex(/^[0-9a-f]{64}$/, 'Empreinte d’appareil non valide.'),
+  language: z
+    .string({ error: 'Langue non valide.' })
+    .regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, 'Langue non valide.'),
+});
+
+export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { store, clock, settings } = deps;
+  const limitRegistrations = rateLimit(settings.registrationsPerHour, 60 * 60);
+
+  app.post('/api/devices/register', async (request) => {
+    if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body)) {
+      throw new HttpError(400, MALFORMED);
+    }
+    const parsed = registration.safeParse(request.body);
+    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? MALFORMED);
+    await limitRegistrations(request.ip);
+
+    const { declaredAge, fingerprint, language } = parsed.data;
+    const now = clock.now();
+    const ban = store.activeBan({ fingerprint }, now);
+    if (ban !== null) throw new HttpError(403, banMessage(ban.reason));
+
+    const alias = freeAlias(deps, now);
+    const token = newToken();
+    const id = randomUUID();
+    store.createDevice({
+      id,
+      alias,
+      tokenHash: hashToken(token),
+      fingerprint,
+      language,
+      declaredAge,
+      createdAt: now,
+    });
+    return { deviceId: id, alias, token };
+  });
+
+  app.get('/api/devices/me', async (request) => {
+    const device = authenticate(request, store, clock);
+    return { deviceId: device.id, alias: device.alias };
+  });
+}
+
+function freeAlias({ store, content }: RouteDeps, now: number): string {
+  for (let attempt = 0; attempt < ALIAS_ATTEMPTS; attempt += 1) {
+    const candidate = content.newAlias();
+    if (!store.aliasTaken(candidate, now - ALIAS_RESERVATION_MS)) return candidate;
+  }
+  throw new HttpError(503, 'Le service est très sollicité. Réessayez dans un moment.');
+}

@@ -1,0 +1,16 @@
+import { z } from 'zod';
+import { HttpError } from './http-error.ts';
+
+const languageQuery = z.object({
+  lang: z
+    .string()
+    .regex(/^[a-z]{2,3}$/)
+    .default('fr'),
+});
+
+/** The `lang` query parameter, "fr" when absent. */
+export function requestedLanguage(query: unknown): string {
+  const parsed = languageQuery.safeParse(query ?? {});
+  if (!parsed.success) throw new HttpError(400, 'Langue non valide.');
+  return parsed.data.lang;
+}

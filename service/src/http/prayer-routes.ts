@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { parisMidnight } from '../clock.ts';
+import { screenText } from '../realtime/text-filter.ts';
+import type { WallRow } from '../store/store.ts';
+import { authenticate, authenticateUnbanned } from './authenticate.ts';
+import { MALFORMED } from './error-handling.ts';
+import { HttpError } from './http-error.ts';
+import { requestedLanguage } from './language-query.ts';
+import { rateLimit } from './rate-limit.ts';
+import type { RouteDeps } from './route-deps.ts';
+
+const WALL_SIZE = 200;
+const MIN_LENGTH = 10;
+const MAX_LENGTH = 600;
+const LENGTH_MESSAGE = `Une intention compte de ${MIN_LENGTH} à ${MAX_LENGTH} caractères.`;
+const NOT_FOUND = 'Intention introuvable.';
+
+const newPrayer = z.object({ body: z.string() });
+const prayerParams = z.object({ id: z.string().min(1).max(100) });
+
+const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+
+/** Length as a person counts it: one per user-perceived character. */
+function perceivedLength(text: string): number {
+  return Array.from(graphemes.segment(text)).length;
+}
+
+const toJson = (row: WallRow) => ({
+  id: row.id,
+  body: row.body,
+  alias: row.alias,
+  prayerCount: row.prayerCount,
+  mine: row.mine,
+  prayedByMe: row.prayedByMe,
+  status: row.answered ? 'EXAUCEE' : 'OUVERTE',
+});
+
+export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { store, clock, settings } = deps;
+  const limitWrites = rateLimit(settings.wallWritesPerMinute, 60);
+
+  const existingPrayer = (params: unknown) => {
+    const parsed = prayerParams.safeParse(params);
+    const prayer = parsed.success ? store.prayerById(parsed.data.id) : null;
+    if (prayer === null || prayer.createdAt < clock.now() - settings.wallRetentionMs) {
+      throw new HttpError(404, NOT_FOUND);
+    }
+    return prayer;
+  };
+
+  app.get('/api/prayers', async (request) => {
+    requestedLanguage(request.query);
+    const device = authenticate(request, store, clock);
+    const since = clock.now() - settings.wallRetentionMs;
+    return store.wall(device.id, since, WALL_SIZE).map(toJson);
+  });
+
+  app.post('/api/prayers', async (request, reply) => {
+    const device = authenticateUnbanned(request, store, clock);
+    const parsed = newPrayer.safeParse(request.body);
+    if (!parsed.success) throw new HttpError(400, MALFORMED);
+    const text = parsed.data.body.trim();
+    const length = perceivedLength(text);
+    if (length < MIN_LENGTH || length > MAX_LENGTH) throw new HttpError(400, LENGTH_MESSAGE);
+    const screened = screenText(text);
+    if (!screened.ok) throw new HttpError(400, `Intention refusée : ${screened.reason}.`);
+    await limitWrites(request.ip);
+
+    const now = clock.now();
+    if (store.countPrayersSince(device.id, parisMidnight(now)) >= settings.prayersPerDay) {
+      throw new HttpError(
+        429,
+        `Vous avez déjà confié ${settings.prayersPerDay} intentions aujourd’hui. Revenez demain.`,
+      );
+    }
+    const id = randomUUID();
+    store.addPrayer({ id, deviceId: device.id, body: text, createdAt: now });
+    return reply.code(201).send({ id });
+  });
+
+  app.post('/api/prayers/:id/pray', async (request, reply) => {
+    const device = authenticateUnbanned(request, store, clock);
+    const prayer = existingPrayer(request.params);
+    await limitWrites(request.ip);
+    if (!store.addIntercession(prayer.id, device.id, clock.now())) {
+      throw new HttpError(409, 'Vous priez déjà pour cette intention.');
+    }
+    return reply.code(204).send();
+  });
+
+  app.post('/api/prayers/:id/answered', async (request, reply) => {
+    const device = authenticate(request, store, clock);
+    const prayer = existingPrayer(request.params);
+    if (prayer.deviceId !== device.id) {
+      throw new HttpError(403, 'Seul l’auteur de cette intention peut la dire exaucée.');
+    }
+    store.markAnswered(prayer.id);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,38 @@
+import type { Clock } from '../clock.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/store.ts';
+
+/** What only the realtime side knows: who is connected and who is waiting, right now. */
+export interface LiveStats {
+  readonly onlineNow: number;
+  readonly waitingNow: number;
+}
+
+export interface VerseRenderingJson {
+  readonly language: string;
+  readonly reference: string;
+  readonly text: string;
+  readonly translation: string;
+}
+
+export interface VerseViewJson {
+  readonly theme: string;
+  readonly preferred: string;
+  readonly renderings: readonly VerseRenderingJson[];
+}
+
+/** The bundled content the REST side hands out. */
+export interface ContentSource {
+  /** A random alias; uniqueness is checked by the caller. */
+  newAlias(): string;
+  /** The verse of a Paris calendar day (YYYY-MM-DD), `preferred` set to `language`. */
+  verseOfTheDay(day: string, language: string): VerseViewJson | null;
+}
+
+export interface RouteDeps {
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly settings: Settings;
+  readonly content: ContentSource;
+  readonly liveStats: () => LiveStats;
+}

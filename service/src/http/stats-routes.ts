@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteDeps } from './route-deps.ts';
+
+export function registerStatsRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  app.get('/api/stats/today', async () => {
+    const today = deps.store.dailyCounts(deps.clock.now());
+    const live = deps.liveStats();
+    return {
+      sessionsToday: today.sessions,
+      amenToday: today.amens,
+      onlineNow: live.onlineNow,
+      waitingNow: live.waitingNow,
+    };
+  });
+}

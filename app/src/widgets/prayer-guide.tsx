@@ -1,0 +1,194 @@
+import { memo, useEffect, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { TRANSPARENT, typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
+import { useAnimatedColor } from './animated-color';
+import { Icon, Pressable } from './common';
+import { isStill, settle } from './motion';
+
+export interface PrayerStep {
+  readonly title: string;
+  readonly hint: string;
+}
+
+/** The five steps of a shared prayer, in the order the two partners walk them. */
+export const prayerSteps: readonly PrayerStep[] = Object.freeze([
+  {
+    title: 'Se dire bonjour',
+    hint: 'Une phrase suffit. D’où vous écrivez, comment va votre journée.',
+  },
+  { title: 'Dire ce qui pèse', hint: 'Chacun son tour, sans commenter celui de l’autre.' },
+  {
+    title: 'Prier l’un pour l’autre',
+    hint: 'Écrivez votre prière comme vous la diriez à voix haute.',
+  },
+  {
+    title: 'Recevoir une promesse',
+    hint: 'Relisez ensemble le verset partagé en haut de l’écran.',
+  },
+  { title: 'Conclure', hint: 'Posez tous les deux un amen pour refermer ce temps.' },
+]);
+
+const LAST_STEP = prayerSteps.length - 1;
+
+export type PrayerGuideProps = {
+  /** The shared step; any integer, shown clamped to the five steps. */
+  step: number;
+  onStep: (step: number) => void;
+};
+
+/** The guided prayer card shared by both partners; it only reports the step asked for. */
+export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGuideProps) {
+  const { palette, type } = useSelavineTheme();
+  const current = Math.min(Math.max(step, 0), LAST_STEP);
+  const fraction = (current + 1) / prayerSteps.length;
+  const [progress] = useState(() => new Animated.Value(fraction));
+
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: fraction,
+      duration: isStill() ? 0 : 280,
+      easing: settle,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [fraction, progress]);
+
+  const next = current + 1;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.hairline }]}
+    >
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 1, max: prayerSteps.length, now: current + 1 }}
+        style={[styles.track, { backgroundColor: palette.hairline }]}
+      >
+        <Animated.View
+          style={[
+            styles.fill,
+            {
+              backgroundColor: palette.lamp,
+              width: progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
+            },
+          ]}
+        />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipRow}
+      >
+        {prayerSteps.map((item, index) => (
+          <StepChip
+            key={item.title}
+            index={index}
+            title={item.title}
+            isCurrent={index === current}
+            done={index < current}
+            onTap={() => onStep(index)}
+          />
+        ))}
+      </ScrollView>
+      <Text style={[type.bodySmall, styles.hint]}>{prayerSteps[current]?.hint}</Text>
+      {current < LAST_STEP ? (
+        <Pressable
+          onTap={() => onStep(next)}
+          pressedScale={0.97}
+          semanticLabel="Étape suivante"
+          style={styles.nextPlace}
+        >
+          <View style={styles.next}>
+            <Text style={typeVariant(type.bodySmall, { weight: 600, color: palette.lamp })}>
+              Étape suivante
+            </Text>
+            <View style={styles.nextGap} />
+            <Icon
+              glyph={{ set: 'material', name: 'arrow-forward' }}
+              size={13}
+              color={palette.lamp}
+            />
+          </View>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+type StepChipProps = {
+  index: number;
+  title: string;
+  isCurrent: boolean;
+  done: boolean;
+  onTap: () => void;
+};
+
+function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
+  const { palette, type } = useSelavineTheme();
+  const fill = useAnimatedColor(isCurrent ? palette.lampSoft : TRANSPARENT);
+  const border = useAnimatedColor(isCurrent ? palette.lamp : palette.hairline);
+  const number = typeVariant(type.labelSmall, { fontSize: 11, letterSpacing: 0 });
+  const dotFill = isCurrent
+    ? palette.lamp
+    : done
+      ? withOpacity(palette.success, 0.25)
+      : palette.hairline;
+  return (
+    <Pressable onTap={onTap} pressedScale={0.94} semanticLabel={title} style={styles.chipPlace}>
+      <Animated.View style={[styles.chip, { backgroundColor: fill, borderColor: border }]}>
+        <View style={[styles.dot, { backgroundColor: dotFill }]}>
+          {done ? (
+            <Icon glyph={{ set: 'material', name: 'check' }} size={12} color={palette.success} />
+          ) : (
+            <Text style={[number, { color: isCurrent ? palette.onLamp : palette.inkSoft }]}>
+              {String(index + 1)}
+            </Text>
+          )}
+        </View>
+        <Text
+          style={[
+            typeVariant(type.bodySmall, { weight: isCurrent ? 600 : 400 }),
+            styles.chipTitle,
+            { color: isCurrent ? palette.ink : palette.muted },
+          ]}
+        >
+          {title}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 12, borderWidth: 1, borderRadius: 20, alignItems: 'flex-start' },
+  track: { alignSelf: 'stretch', height: 3, borderRadius: 999, overflow: 'hidden' },
+  fill: { height: 3, borderRadius: 999 },
+  chips: { alignSelf: 'stretch', marginTop: 12, flexGrow: 0 },
+  chipRow: { flexDirection: 'row' },
+  chipPlace: { marginRight: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingLeft: 4,
+    paddingTop: 4,
+    paddingBottom: 4,
+    paddingRight: 10,
+  },
+  dot: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipTitle: { marginLeft: 6 },
+  hint: { marginTop: 8 },
+  nextPlace: { marginTop: 4 },
+  next: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  nextGap: { width: 4 },
+});

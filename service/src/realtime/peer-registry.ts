@@ -1,0 +1,148 @@
+import type { Server } from 'socket.io';
+import type { TimerHandle } from '../clock.ts';
+import type { Conversation } from './conversation.ts';
+import type { ClientToServerEvents, Intent, ServerToClientEvents } from './events.ts';
+
+export interface SocketData {
+  deviceId: string;
+  alias: string;
+  fingerprint: string;
+}
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+type ServerEvent = keyof ServerToClientEvents;
+type Outgoing = {
+  [E in ServerEvent]: { event: E; payload: Parameters<ServerToClientEvents[E]>[0] };
+}[ServerEvent];
+
+export interface ActiveBan {
+  readonly until: number | null;
+  readonly reason: string;
+}
+
+/** One device as the realtime side knows it, across all of its connections. */
+export interface Peer {
+  readonly deviceId: string;
+  readonly alias: string;
+  readonly fingerprint: string;
+  readonly sockets: Set<string>;
+  ban: ActiveBan | null;
+  waiting: { readonly intent: Intent; readonly language: string } | null;
+  conversation: Conversation | null;
+  /** Runs while the device has no connection and still holds a place or a conversation. */
+  absence: TimerHandle | null;
+  /** Events for a device without a connection, delivered when it comes back. */
+  outbox: Outgoing[];
+}
+
+/** Events kept for an absent device; typing and queue updates would be stale by then. */
+const KEPT_WHILE_ABSENT = new Set<ServerEvent>([
+  'message:new',
+  'message:blocked',
+  'session:amen',
+  'prayer:step',
+  'session:ended',
+  'banned',
+]);
+const OUTBOX_LIMIT = 200;
+
+const room = (deviceId: string) => `device:${deviceId}`;
+
+/** Devices currently known, and delivery to every connection of a device. */
+export class PeerRegistry {
+  readonly #io: RealtimeServer;
+  readonly #peers = new Map<string, Peer>();
+  #online = 0;
+
+  constructor(io: RealtimeServer) {
+    this.#io = io;
+  }
+
+  get onlineCount(): number {
+    return this.#online;
+  }
+
+  get(deviceId: string): Peer | undefined {
+    return this.#peers.get(deviceId);
+  }
+
+  all(): IterableIterator<Peer> {
+    return this.#peers.values();
+  }
+
+  /** Registers one more connection of the device; returns the events held for it. */
+  connect(data: SocketData, socketId: string): { peer: Peer; held: Outgoing[] } {
+    let peer = this.#peers.get(data.deviceId);
+    if (peer === undefined) {
+      peer = {
+        deviceId: data.deviceId,
+        alias: data.alias,
+        fingerprint: data.fingerprint,
+        sockets: new Set(),
+        ban: null,
+        waiting: null,
+        conversation: null,
+        absence: null,
+        outbox: [],
+      };
+      this.#peers.set(data.deviceId, peer);
+    }
+    if (peer.sockets.size === 0) this.#online += 1;
+    peer.sockets.add(socketId);
+    const held = peer.outbox;
+    peer.outbox = [];
+    return { peer, held };
+  }
+
+  /** Returns true when that was the device's last connection. */
+  disconnect(peer: Peer, socketId: string): boolean {
+    if (!peer.sockets.delete(socketId)) return false;
+    if (peer.sockets.size > 0) return false;
+    this.#online -= 1;
+    return true;
+  }
+
+  /** Forgets a device that has nothing left here: no connection, place, conversation or mail. */
+  release(peer: Peer): void {
+    const idle =
+      peer.sockets.size === 0 &&
+      peer.waiting === null &&
+      peer.conversation === null &&
+      peer.absence === null &&
+      peer.outbox.length === 0;
+    if (idle) this.#peers.delete(peer.deviceId);
+  }
+
+  roomOf(deviceId: string): string {
+    return room(deviceId);
+  }
+
+  send<E extends ServerEvent>(
+    peer: Peer,
+    event: E,
+    payload: Parameters<ServerToClientEvents[E]>[0],
+  ): void {
+    if (peer.sockets.size > 0) {
+      this.#emit(room(peer.deviceId), { event, payload } as Outgoing);
+    } else if (KEPT_WHILE_ABSENT.has(event) && peer.outbox.length < OUTBOX_LIMIT) {
+      peer.outbox.push({ event, payload } as Outgoing);
+    }
+  }
+
+  deliver(peer: Peer, held: readonly Outgoing[]): void {
+    for (const outgoing of held) this.#emit(room(peer.deviceId), outgoing);
+  }
+
+  #emit(target: string, outgoing: Outgoing): void {
+    // The union of event names and payloads is sound by construction of `Outgoing`.
+    const operator = this.#io.to(target);
+    const emit = operator.emit as (event: string, payload: unknown) => boolean;
+    emit.call(operator, outgoing.event, outgoing.payload);
+  }
+}

@@ -9,6 +9,13 @@ import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
+import { bundledContent, bundledMatchContent } from './bundled-content.ts';
+import {
+  attachRealtime,
+  type MatchContent,
+  type Realtime,
+  type RealtimeDeps,
+} from './realtime/gateway.ts';
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
@@ -22,27 +29,15 @@ export interface ServiceComponents {
   readonly store: Store;
   readonly clock?: Clock;
   readonly logger?: Logger;
-  readonly content: ContentSource;
-  /** The realtime side; the gateway's `attachRealtime` by default. */
+  readonly content?: ContentSource;
+  readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
   /** Overrides the realtime side's figures (tests). */
   readonly liveStats?: () => LiveStats;
 }
 
-/** What the realtime side receives from the service. */
-export interface RealtimeDeps {
-  readonly store: Store;
-  readonly clock: Clock;
-  readonly settings: Settings;
-  readonly logger: Logger;
-}
-
-/** What the realtime side gives back: its live figures and its part of a graceful stop. */
-export interface RealtimeHandle {
-  liveStats(): LiveStats;
-  /** Ends running conversations (DISCONNECTED) before the sockets close. */
-  close(): Promise<void> | void;
-}
+/** Attaches the realtime side; the gateway's `attachRealtime` unless a test hands another. */
+export type AttachRealtime = (io: SocketServer, deps: RealtimeDeps) => Realtime;
 
 export interface Service {
   readonly server: HttpServer;
@@ -56,17 +51,6 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export type AttachRealtime = (io: SocketServer, deps: RealtimeDeps) => RealtimeHandle;
-
-/**
- * The seam where the realtime gateway plugs in: until `attachRealtime` of the gateway is the
- * default here, a service without a realtime side reports nobody online.
- */
-const withoutRealtime: AttachRealtime = () => ({
-  liveStats: () => ({ onlineNow: 0, waitingNow: 0 }),
-  close: () => undefined,
-});
-
 export async function createService(
   settings: Settings,
   components: ServiceComponents,
@@ -74,7 +58,7 @@ export async function createService(
   const { store } = components;
   const clock = components.clock ?? systemClock;
   const logger = components.logger ?? createLogger(settings.logLevel);
-  const { content } = components;
+  const content = components.content ?? bundledContent;
 
   const requestLogger: FastifyBaseLogger = logger;
   const app: FastifyInstance = Fastify({
@@ -90,8 +74,14 @@ export async function createService(
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
   });
-  const attach = components.attachRealtime ?? withoutRealtime;
-  const realtime = attach(io, { store, clock, settings, logger });
+  const attach = components.attachRealtime ?? attachRealtime;
+  const realtime = attach(io, {
+    store,
+    clock,
+    settings,
+    content: components.matchContent ?? bundledMatchContent,
+    logger,
+  });
 
   const deps: RouteDeps = {
     store,

@@ -8,7 +8,6 @@ import { HttpError } from './http-error.ts';
 import { rateLimit } from './rate-limit.ts';
 import type { RouteDeps } from './route-deps.ts';
 
-const ALIAS_ATTEMPTS = 200;
 /** An alias stays reserved while its device was seen within this time. */
 const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -66,9 +65,10 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): voi
 }
 
 function freeAlias({ store, content }: RouteDeps, now: number): string {
-  for (let attempt = 0; attempt < ALIAS_ATTEMPTS; attempt += 1) {
-    const candidate = content.newAlias();
-    if (!store.aliasTaken(candidate, now - ALIAS_RESERVATION_MS)) return candidate;
+  const activeSince = now - ALIAS_RESERVATION_MS;
+  try {
+    return content.newAlias((alias) => store.aliasTaken(alias, activeSince));
+  } catch {
+    throw new HttpError(503, 'Le service est très sollicité. Réessayez dans un moment.');
   }
-  throw new HttpError(503, 'Le service est très sollicité. Réessayez dans un moment.');
 }

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
+import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
 import type { WallRow } from '../store/store.ts';
-import { authenticate, authenticateUnbanned } from './authenticate.ts';
+import { authenticate, authenticateUnbanned, banMessage } from './authenticate.ts';
 import { MALFORMED } from './error-handling.ts';
 import { HttpError } from './http-error.ts';
 import { requestedLanguage } from './language-query.ts';
@@ -40,6 +41,17 @@ const toJson = (row: WallRow) => ({
 export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, clock, settings } = deps;
   const limitWrites = rateLimit(settings.wallWritesPerMinute, 60);
+  const moderation = new Moderation(store, settings);
+
+  /** A refused intention is a strike, as a refused message is. */
+  const refuse = (deviceId: string, reason: string): HttpError => {
+    const outcome = moderation.strike(deviceId, clock.now());
+    if (outcome.ban !== null) return new HttpError(403, banMessage(outcome.ban.reason));
+    return new HttpError(
+      400,
+      `Intention non publiée — ${reason.toLowerCase()}. Avertissement ${outcome.strikes} sur ${settings.strikesToSuspend}.`,
+    );
+  };
 
   const existingPrayer = (params: unknown) => {
     const parsed = prayerParams.safeParse(params);
@@ -65,7 +77,7 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const length = perceivedLength(text);
     if (length < MIN_LENGTH || length > MAX_LENGTH) throw new HttpError(400, LENGTH_MESSAGE);
     const screened = screenText(text);
-    if (!screened.ok) throw new HttpError(400, `Intention refusée : ${screened.reason}.`);
+    if (!screened.ok) throw refuse(device.id, screened.reason);
     await limitWrites(request.ip);
 
     const now = clock.now();

@@ -23,10 +23,10 @@ export interface VerseViewJson {
 
 /** The bundled content the REST side hands out. */
 export interface ContentSource {
-  /** A random alias; uniqueness is checked by the caller. */
-  newAlias(): string;
-  /** The verse of a Paris calendar day (YYYY-MM-DD), `preferred` set to `language`. */
-  verseOfTheDay(day: string, language: string): VerseViewJson | null;
+  /** A random alias that `isTaken` does not know; throws when none is free. */
+  newAlias(isTaken: (alias: string) => boolean): string;
+  /** The verse of the Europe/Paris day holding `at`, in `language` first. */
+  verseOfTheDay(at: number, language: string): VerseViewJson | null;
 }
 
 export interface RouteDeps {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service, type ServiceComponents } from '../app.ts';
-import type { Clock, TimerHandle } from '../clock.ts';
+import { parisDay, type Clock, type TimerHandle } from '../clock.ts';
 import type { ContentSource } from '../http/route-deps.ts';
 import { createLogger } from '../log.ts';
 import { defaultSettings, type Settings } from '../settings.ts';
@@ -51,12 +51,17 @@ export class ManualClock implements Clock {
 export function fixedContent(aliases: readonly string[] = []): ContentSource {
   let index = 0;
   return {
-    newAlias: () => {
-      index += 1;
-      return aliases[(index - 1) % aliases.length] ?? `Lys ${String(index).padStart(2, '0')}`;
+    newAlias: (isTaken) => {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        index += 1;
+        const alias =
+          aliases[(index - 1) % aliases.length] ?? `Lys ${String(index).padStart(2, '0')}`;
+        if (!isTaken(alias)) return alias;
+      }
+      throw new Error('no free alias');
     },
-    verseOfTheDay: (day, language) => ({
-      theme: `jour ${day}`,
+    verseOfTheDay: (at, language) => ({
+      theme: `jour ${parisDay(at)}`,
       preferred: language,
       renderings: [
         {
@@ -103,4 +108,56 @@ export async function startTestService(
   });
   const url = await service.listen(0, '127.0.0.1');
   return { service, url, dir, settings };
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly json: unknown;
+}
+
+export interface CallOptions {
+  readonly body?: unknown;
+  /** Sent as is instead of `body`. */
+  readonly raw?: string;
+  readonly token?: string;
+  readonly contentType?: string;
+}
+
+/** Calls the REST interface as the app does: JSON content type on every request. */
+export async function call(
+  url: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'content-type': options.contentType ?? 'application/json',
+  };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const payload =
+    options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await fetch(`${url}/api${path}`, { method, headers, body: payload });
+  const text = await response.text();
+  return { status: response.status, json: text === '' ? null : JSON.parse(text) };
+}
+
+export const fingerprintOf = (seed: number): string => seed.toString(16).padStart(64, '0');
+
+export interface RegisteredDevice {
+  readonly deviceId: string;
+  readonly alias: string;
+  readonly token: string;
+}
+
+export async function register(url: string, seed: number): Promise<RegisteredDevice> {
+  const answer = await call(url, 'POST', '/devices/register', {
+    body: {
+      fingerprint: fingerprintOf(seed),
+      language: 'fr',
+      declaredAge: 30,
+      charterAccepted: true,
+    },
+  });
+  if (answer.status !== 200) throw new Error(`registration answered ${answer.status}`);
+  return answer.json as RegisteredDevice;
 }

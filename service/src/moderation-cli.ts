@@ -1,0 +1,141 @@
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadSettings, settingsHelp } from './settings.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
+import type { ReportRecord, Store } from './store/store.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DEFAULT_REASON = 'Accès suspendu par la modération.';
+
+const USAGE = `Usage: npm run moderation -- <command>
+
+Commands:
+  reports [--limit N]                              the latest reports (50 by default), newest first
+  ban <deviceId> [--hours N | --final] [--reason "..."]
+                                                   suspend a device (24 hours by default) or ban it for good;
+                                                   the reason is shown to the person
+  unban <deviceId>                                 lift every running ban of the device and its fingerprint
+  help                                             this text
+
+The database is the one of SELAVINE_DB.`;
+
+export interface ModerationIo {
+  readonly store: Store;
+  readonly now: number;
+  readonly suspensionMs: number;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+function describeReport(report: ReportRecord): string {
+  const lines = [
+    `#${report.id} ${new Date(report.createdAt).toISOString()} ${report.reason}`,
+    `  reporter ${report.reporterId}`,
+    `  reported ${report.reportedId}`,
+  ];
+  if (report.note !== null) lines.push(`  note: ${report.note}`);
+  for (const line of report.transcript) lines.push(`  [${line.at}] ${line.from}: ${line.body}`);
+  return lines.join('\n');
+}
+
+/** Runs one moderation command; returns the process exit code. */
+export function runModeration(argv: readonly string[], io: ModerationIo): number {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        limit: { type: 'string' },
+        hours: { type: 'string' },
+        final: { type: 'boolean' },
+        reason: { type: 'string' },
+      },
+    });
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    io.err(USAGE);
+    return 2;
+  }
+  const [command, deviceId, ...rest] = parsed.positionals;
+  const { values } = parsed;
+  const usageError = (message: string) => {
+    io.err(message);
+    io.err(USAGE);
+    return 2;
+  };
+  if (rest.length > 0) return usageError(`Unexpected arguments: ${rest.join(' ')}`);
+
+  switch (command) {
+    case undefined:
+    case 'help':
+      io.out(USAGE);
+      return 0;
+    case 'reports': {
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1)
+        return usageError('--limit takes a positive integer.');
+      const reports = io.store.listReports(limit);
+      io.out(reports.length === 0 ? 'No reports.' : reports.map(describeReport).join('\n\n'));
+      return 0;
+    }
+    case 'ban': {
+      if (deviceId === undefined) return usageError('ban needs a device id.');
+      if (values.final === true && values.hours !== undefined) {
+        return usageError('Give either --hours or --final, not both.');
+      }
+      const hours = values.hours === undefined ? null : Number(values.hours);
+      if (hours !== null && !(Number.isFinite(hours) && hours > 0)) {
+        return usageError('--hours takes a positive number.');
+      }
+      if (io.store.deviceById(deviceId) === null) {
+        io.err(`No device ${deviceId}.`);
+        return 1;
+      }
+      const until =
+        values.final === true ? null : io.now + (hours === null ? io.suspensionMs : hours * HOUR);
+      const reason = values.reason?.trim() || DEFAULT_REASON;
+      io.store.setBan({ deviceId, until, reason, createdAt: io.now });
+      io.out(
+        `Device ${deviceId} banned ${until === null ? 'for good' : `until ${new Date(until).toISOString()}`}.`,
+      );
+      return 0;
+    }
+    case 'unban': {
+      if (deviceId === undefined) return usageError('unban needs a device id.');
+      const lifted = io.store.liftBans(deviceId, io.now);
+      io.out(
+        lifted === 0
+          ? `No running ban for ${deviceId}.`
+          : `Lifted ${lifted} ban(s) of ${deviceId}.`,
+      );
+      return 0;
+    }
+    default:
+      return usageError(`Unknown command: ${command}`);
+  }
+}
+
+function main(): void {
+  const result = loadSettings(process.env);
+  if (!result.ok) {
+    console.error(['Invalid settings:', ...result.errors].join('\n'));
+    console.error(settingsHelp());
+    process.exit(2);
+  }
+  const store = openSqliteStore(result.settings.dbPath);
+  try {
+    process.exitCode = runModeration(process.argv.slice(2), {
+      store,
+      now: Date.now(),
+      suspensionMs: result.settings.suspensionMs,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    store.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
+  main();

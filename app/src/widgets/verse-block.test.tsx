@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { VerseRendering, VerseView } from '../core/contract';
+import { SelavineTheme, buildTheme } from '../core/theme';
+import { VerseBlock, type VerseBlockProps } from './verse-block';
+
+jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
+jest.useFakeTimers();
+
+function rendering(language: string, text: string, reference = 'Psaume 23:1') {
+  return new VerseRendering({ language, text, reference, translation: 'LSG' });
+}
+
+function verse(preferred: string, ...renderings: VerseRendering[]) {
+  return new VerseView({ theme: 'Confiance', preferred, renderings });
+}
+
+const psalm = () =>
+  verse(
+    'fr',
+    rendering('fr', 'L’Éternel est mon berger.'),
+    rendering('mg', 'Jehovah no Mpiandry ahy.', 'Salamo 23:1'),
+    rendering('en', 'The Lord is my shepherd.'),
+  );
+
+function block(props: VerseBlockProps) {
+  return (
+    <SelavineTheme theme={buildTheme('light')}>
+      <VerseBlock {...props} />
+    </SelavineTheme>
+  );
+}
+
+async function settleFade() {
+  await act(async () => {
+    jest.advanceTimersByTime(400);
+  });
+}
+
+describe('VerseBlock', () => {
+  it.each([
+    ['a plain text is wrapped in guillemets', 'Car Dieu a tant aimé', '« Car Dieu a tant aimé »'],
+    ['a straight double quote is kept', '"Soyez forts"', '"Soyez forts"'],
+    ['a left double quotation mark is kept', '“Soyez forts”', '“Soyez forts”'],
+    ['a left guillemet is kept', '« Soyez forts »', '« Soyez forts »'],
+    ['an apostrophe is wrapped', '’Tis grace', '« ’Tis grace »'],
+    ['a closing quotation mark is wrapped', '” reste', '« ” reste »'],
+    ['a closing guillemet is wrapped', '» reste', '« » reste »'],
+  ])('%s', async (_, text, shown) => {
+    await render(block({ verse: verse('fr', rendering('fr', text)) }));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('shows the reference and translation upper-cased', async () => {
+    await render(block({ verse: psalm() }));
+    expect(screen.getByText('PSAUME 23:1 · LSG')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['compact', { compact: true }, 14],
+    ['large', { large: true }, 26],
+    ['medium', {}, 20],
+    ['compact over large', { compact: true, large: true }, 14],
+  ])('sets the %s size', async (_, sizes, fontSize) => {
+    await render(block({ verse: psalm(), ...sizes }));
+    const style = StyleSheet.flatten(screen.getByText('« L’Éternel est mon berger. »').props.style);
+    expect(style).toMatchObject({ fontSize, lineHeight: fontSize * 1.4 });
+  });
+
+  it('offers no switch for a single rendering and one chip per rendering otherwise', async () => {
+    await render(block({ verse: verse('fr', rendering('fr', 'Un seul texte')) }));
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+
+    await render(block({ verse: psalm() }));
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Lire en Français',
+      'Lire en Malagasy',
+      'Lire en English',
+    ]);
+  });
+
+  it('switches the language in place, reference included', async () => {
+    await render(block({ verse: psalm() }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Lire en Malagasy' }));
+    await settleFade();
+    expect(screen.getByText('« Jehovah no Mpiandry ahy. »')).toBeOnTheScreen();
+    expect(screen.getByText('SALAMO 23:1 · LSG')).toBeOnTheScreen();
+    expect(screen.queryByText('« L’Éternel est mon berger. »')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the chosen language across a rebuild with the same verse, not with a new one', async () => {
+    const first = psalm();
+    await render(block({ verse: first }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Lire en English' }));
+    await settleFade();
+
+    await screen.rerender(block({ verse: first, compact: true }));
+    expect(screen.getByText('« The Lord is my shepherd. »')).toBeOnTheScreen();
+
+    await screen.rerender(block({ verse: psalm() }));
+    await settleFade();
+    expect(screen.getByText('« L’Éternel est mon berger. »')).toBeOnTheScreen();
+    expect(screen.queryByText('« The Lord is my shepherd. »')).not.toBeOnTheScreen();
+  });
+
+  it('shows the first rendering when the preferred language names none', async () => {
+    await render(
+      block({ verse: verse('de', rendering('mg', 'Voalohany'), rendering('fr', 'Second')) }),
+    );
+    expect(screen.getByText('« Voalohany »')).toBeOnTheScreen();
+  });
+
+  it('names an unknown code by itself, in capitals on the chip', async () => {
+    await render(
+      block({ verse: verse('fr', rendering('fr', 'Texte'), rendering('sw', 'Maandiko')) }),
+    );
+    expect(screen.getByText('SW')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Lire en sw' }));
+    await settleFade();
+    expect(screen.getByText('« Maandiko »')).toBeOnTheScreen();
+  });
+});

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import collectionJson from './verses.json' with { type: 'json' };
-import { parisDayNumber } from './paris-day.ts';
+import { parisDay } from '../clock.ts';
 import { pick, type Random } from './pick.ts';
 
 /** A verse in one language, as the app receives it. */
@@ -34,6 +34,7 @@ export interface PairVerses {
 const REQUIRED_LANGUAGES = ['fr', 'en'] as const;
 const FALLBACK_LANGUAGE = 'fr';
 const MIN_VERSES = 60;
+const MS_PER_DAY = 86_400_000;
 
 const filled = z.string().trim().min(1);
 const passageSchema = z.strictObject({ reference: filled, text: filled });
@@ -112,7 +113,8 @@ function viewOf(verse: Verse, languages: readonly string[]): VerseView {
  */
 export function verseOfTheDay(date: Date, lang: string): VerseView {
   const count = VERSES.length;
-  const verse = VERSES[((parisDayNumber(date) % count) + count) % count];
+  const dayNumber = Date.parse(`${parisDay(date.getTime())}T00:00:00Z`) / MS_PER_DAY;
+  const verse = VERSES[((dayNumber % count) + count) % count];
   if (!verse) throw new Error('The verse collection is empty.');
   return viewOf(verse, [lang, ...verse.renderings.map((rendering) => rendering.language)]);
 }

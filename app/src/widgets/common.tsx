@@ -64,6 +64,8 @@ export type PressableProps = {
   onTap?: () => void;
   pressedScale?: number;
   semanticLabel?: string;
+  /** Announced as busy (a button waiting for its work to finish). */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
   hitSlop?: Insets;
   testID?: string;
@@ -78,6 +80,7 @@ export function Pressable({
   onTap,
   pressedScale = 0.97,
   semanticLabel,
+  busy = false,
   style,
   hitSlop,
   testID,
@@ -106,7 +109,7 @@ export function Pressable({
     <AnimatedPressable
       accessibilityRole="button"
       accessibilityLabel={semanticLabel}
-      accessibilityState={{ disabled: !enabled }}
+      accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
       hitSlop={hitSlop}
       testID={testID}
@@ -223,8 +226,11 @@ export function SelavineButton({
   const tones = toneLook(tone, palette);
   const look = buttonLook(tones, onPressed !== undefined, busy);
   const [opacity] = useState(() => new Animated.Value(look.opacity));
+  const shownOpacity = useRef(look.opacity);
 
   useEffect(() => {
+    if (shownOpacity.current === look.opacity) return;
+    shownOpacity.current = look.opacity;
     Animated.timing(opacity, {
       toValue: look.opacity,
       duration: 140,
@@ -247,6 +253,7 @@ export function SelavineButton({
       onTap={look.enabled ? onPressed : undefined}
       pressedScale={0.96}
       semanticLabel={label}
+      busy={busy}
       style={[{ alignSelf: fullWidth ? 'stretch' : 'center' }, style]}
     >
       <Animated.View
@@ -305,7 +312,7 @@ function Spinner({ color }: { color: string }) {
   const circumference = 2 * Math.PI * 6;
   return (
     <Animated.View
-      accessibilityRole="progressbar"
+      testID="busy-spinner"
       style={[
         styles.lead,
         {

@@ -1,0 +1,196 @@
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  COLOR_ROLES,
+  SelavineColors,
+  SelavineTheme,
+  TRANSPARENT,
+  TYPE_ROLES,
+  WHITE,
+  argbToCss,
+  buildTheme,
+  fieldStyle,
+  fontFace,
+  mix,
+  parseColor,
+  typeVariant,
+  usePalette,
+  useSelavineTheme,
+  useType,
+  withOpacity,
+} from './theme';
+
+describe('palettes', () => {
+  it('writes ARGB numbers as #RRGGBBAA', () => {
+    expect(argbToCss(0xffc8752a)).toBe('#C8752AFF');
+    expect(argbToCss(0x1f1e2233)).toBe('#1E22331F');
+    expect(argbToCss(0x00000000)).toBe(TRANSPARENT);
+  });
+
+  it.each([
+    ['light', SelavineColors.light, '#1E2233FF', '#F7F1E6FF', '1F'],
+    ['dark', SelavineColors.dark, '#F3EFE7FF', '#141824FF', '2E'],
+  ])(
+    '%s hairline and glass derive from ink and background',
+    (_, palette, ink, background, alpha) => {
+      expect(palette.ink).toBe(ink);
+      expect(palette.background).toBe(background);
+      expect(palette.hairline).toBe(`${ink.slice(0, 7)}${alpha}`);
+      expect(palette.glass).toBe(`${background.slice(0, 7)}E6`);
+    },
+  );
+
+  it('keeps sixteen readable roles in each palette', () => {
+    for (const palette of [SelavineColors.light, SelavineColors.dark]) {
+      expect(COLOR_ROLES).toHaveLength(16);
+      for (const role of COLOR_ROLES) expect(() => parseColor(palette[role])).not.toThrow();
+    }
+  });
+});
+
+describe('opacity and mix rules', () => {
+  it.each([
+    ['hairline at 40 %', SelavineColors.light.hairline, 0.4, { r: 0x1e, g: 0x22, b: 0x33, a: 0.4 }],
+    ['transparent at 50 %', TRANSPARENT, 0.5, { r: 0, g: 0, b: 0, a: 0.5 }],
+    ['an opaque colour at 0.032', '#C8752AFF', 0.032, { r: 0xc8, g: 0x75, b: 0x2a, a: 0.032 }],
+  ])('%s replaces the alpha', (_, color, fraction, expected) => {
+    expect(parseColor(withOpacity(color, fraction))).toEqual(expected);
+  });
+
+  it.each([
+    ['lamp 50 % toward white', '#C8752AFF', WHITE, 0.5, { r: 228, g: 186, b: 149, a: 1 }],
+    ['alpha is interpolated too', '#000000FF', TRANSPARENT, 0.25, { r: 0, g: 0, b: 0, a: 0.75 }],
+    ['0 keeps the colour', '#474F86FF', WHITE, 0, { r: 0x47, g: 0x4f, b: 0x86, a: 1 }],
+    [
+      '1 reaches the target',
+      '#474F86FF',
+      '#10203040',
+      1,
+      { r: 0x10, g: 0x20, b: 0x30, a: 0x40 / 255 },
+    ],
+  ])('%s', (_, from, toward, fraction, expected) => {
+    const got = parseColor(mix(from, toward, fraction));
+    expect(got.r).toBe(expected.r);
+    expect(got.g).toBe(expected.g);
+    expect(got.b).toBe(expected.b);
+    expect(got.a).toBeCloseTo(expected.a, 4);
+  });
+});
+
+describe('lerp', () => {
+  const { light, dark } = SelavineColors;
+
+  it('returns the palette itself for another kind of extension', () => {
+    expect(light.lerp({ lamp: '#FFFFFFFF' }, 0.5)).toBe(light);
+    expect(light.lerp(null, 0.5)).toBe(light);
+  });
+
+  it.each([
+    [0, light],
+    [1, dark],
+  ])('at %s yields that palette role by role', (t, expected) => {
+    const palette = light.lerp(dark, t);
+    for (const role of COLOR_ROLES) expect(palette[role]).toBe(expected[role]);
+  });
+
+  it('mixes every role channel-wise in between', () => {
+    const half = light.lerp(dark, 0.5);
+    for (const role of COLOR_ROLES) expect(half[role]).toBe(mix(light[role], dark[role], 0.5));
+    expect(parseColor(half.hairline).a).toBeCloseTo((0x1f + 0x2e) / 2 / 255, 4);
+  });
+});
+
+describe('type scale', () => {
+  it.each([
+    ['displayLarge', 'Fraunces_600SemiBold', 52, 53.04, -1.6, 'ink'],
+    ['displaySmall', 'Fraunces_600SemiBold', 38, 41.04, -1.1, 'ink'],
+    ['headlineMedium', 'Fraunces_600SemiBold', 26, 31.2, -0.5, 'ink'],
+    ['titleLarge', 'Fraunces_600SemiBold', 20, 25.4, -0.2, 'ink'],
+    ['titleMedium', 'Inter_600SemiBold', 16, 24, 0.15, 'ink'],
+    ['bodyLarge', 'Inter_400Regular', 16, 24.8, 0.5, 'inkSoft'],
+    ['bodyMedium', 'Inter_400Regular', 14, 21, 0.25, 'inkSoft'],
+    ['bodySmall', 'Inter_400Regular', 12, 17.4, 0.4, 'inkSoft'],
+    ['labelLarge', 'Inter_600SemiBold', 14, 20.02, 0.1, null],
+    ['labelSmall', 'Inter_600SemiBold', 11, 15.95, 1.4, null],
+  ] as const)('%s', (role, face, size, lineHeight, spacing, tone) => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const { type, palette } = buildTheme(brightness);
+      const style = type[role];
+      expect(style.fontFamily).toBe(face);
+      expect(style.fontSize).toBe(size);
+      expect(style.lineHeight).toBeCloseTo(lineHeight, 6);
+      expect(style.letterSpacing).toBe(spacing);
+      expect(style.color).toBe(tone ? palette[tone] : undefined);
+    }
+  });
+
+  it('covers the ten roles, headings in ink on the background', () => {
+    expect(TYPE_ROLES).toHaveLength(10);
+    expect(buildTheme('dark').type.headlineMedium.color).toBe('#F3EFE7FF');
+    expect(buildTheme('dark').palette.background).toBe('#141824FF');
+    expect(buildTheme('light').type.headlineMedium.color).toBe('#1E2233FF');
+    expect(buildTheme('light').palette.background).toBe('#F7F1E6FF');
+  });
+
+  it.each([
+    ['Fraunces', 600, false, 'Fraunces_600SemiBold'],
+    ['Fraunces', 600, true, 'Fraunces_600SemiBold_Italic'],
+    ['Inter', 400, false, 'Inter_400Regular'],
+    ['Inter', 400, true, 'Inter_400Regular_Italic'],
+    ['Inter', 600, false, 'Inter_600SemiBold'],
+  ] as const)('%s %s italic=%s is the face %s', (family, weight, italic, face) => {
+    expect(fontFace(family, weight, italic)).toBe(face);
+  });
+
+  it('derives variants by single properties', () => {
+    const { type } = buildTheme('light');
+    expect(typeVariant(type.titleLarge, { italic: true }).fontFamily).toBe(
+      'Fraunces_600SemiBold_Italic',
+    );
+    expect(typeVariant(type.bodySmall, { weight: 600 })).toMatchObject({
+      fontFamily: 'Inter_600SemiBold',
+      fontSize: 12,
+    });
+    const small = typeVariant(type.labelSmall, { fontSize: 10 });
+    expect(small.fontSize).toBe(10);
+    expect(small.lineHeight).toBeCloseTo(14.5, 6);
+    expect(small.fontFamily).toBe('Inter_600SemiBold');
+  });
+});
+
+describe('theme access', () => {
+  function Probe() {
+    const theme = useSelavineTheme();
+    const palette = usePalette();
+    const type = useType();
+    return <Text style={type.bodySmall}>{`${theme.dark} ${palette.lamp}`}</Text>;
+  }
+
+  it('reads palette and type under a theme', async () => {
+    const screen = await render(
+      <SelavineTheme theme={buildTheme('dark')}>
+        <Probe />
+      </SelavineTheme>,
+    );
+    expect(screen.getByText('true #E8A44CFF')).toBeOnTheScreen();
+  });
+
+  it('fails loudly outside a theme', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(render(<Probe />)).rejects.toThrow(/SelavineTheme/);
+    quiet.mockRestore();
+  });
+});
+
+describe('field shape', () => {
+  it.each([
+    [false, 1, '#1E22331F'],
+    [true, 1.6, '#C8752AFF'],
+  ])('focused=%s has a %s px border without moving the text', (focused, width, color) => {
+    const style = fieldStyle(SelavineColors.light, focused);
+    expect(style).toMatchObject({ borderWidth: width, borderColor: color, borderRadius: 20 });
+    expect(Number(style.paddingHorizontal) + width).toBeCloseTo(21, 6);
+    expect(Number(style.paddingVertical) + width).toBeCloseTo(13, 6);
+  });
+});

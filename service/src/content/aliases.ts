@@ -78,7 +78,7 @@ const NATURE_WORDS = [
 const WORDS: readonly string[] = [...BIBLE_NAMES, ...NATURE_WORDS];
 
 // Numbers with a known hateful or sexual reading never appear in an alias.
-const AVOIDED_NUMBERS = ['69', '88', '666', '1488'];
+const AVOIDED_NUMBERS = ['69', '88', '666'];
 
 const FIRST_WIDTH = 2;
 const LAST_WIDTH = 6;

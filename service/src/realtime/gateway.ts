@@ -67,7 +67,7 @@ export interface RealtimeDeps {
   readonly clock: Clock;
   readonly settings: RealtimeSettings;
   readonly content: MatchContent;
-  readonly log?: Logger;
+  readonly logger?: Logger;
 }
 
 export interface Realtime {
@@ -96,7 +96,7 @@ type RealtimeSocket = Socket<
 /** Wires authentication, matching, conversations and moderation onto the Socket.IO server. */
 export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps): Realtime {
   const server = io as RealtimeServer;
-  const { store, clock, settings, content, log } = deps;
+  const { store, clock, settings, content, logger: log } = deps;
   const peers = new PeerRegistry(server);
   const flood = new FloodGate(clock, {
     windowMs: settings.floodWindowMs,

@@ -1,0 +1,220 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import type { Clock, TimerHandle } from '../clock.ts';
+import { defaultSettings } from '../settings.ts';
+import { openSqliteStore } from '../store/sqlite-store.ts';
+import type { Store } from '../store/store.ts';
+import { hashToken, newToken } from '../tokens.ts';
+import {
+  attachRealtime,
+  type MatchContent,
+  type Realtime,
+  type RealtimeSettings,
+} from './gateway.ts';
+
+/** A clock that moves only when a test says so; due timers fire in order as it passes them. */
+export class DrivenClock implements Clock {
+  #now = Date.parse('2026-03-02T09:00:00Z');
+  #timers = new Map<number, { at: number; fn: () => void }>();
+  #next = 1;
+
+  now(): number {
+    return this.#now;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.#now + ms, fn });
+    return id as unknown as TimerHandle;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.#timers.delete(handle as unknown as number);
+  }
+
+  advance(ms: number): void {
+    const target = this.#now + ms;
+    for (;;) {
+      let due: [number, { at: number; fn: () => void }] | undefined;
+      for (const timer of this.#timers) {
+        if (timer[1].at <= target && (due === undefined || timer[1].at < due[1].at)) due = timer;
+      }
+      if (due === undefined) break;
+      this.#timers.delete(due[0]);
+      this.#now = due[1].at;
+      due[1].fn();
+    }
+    this.#now = target;
+  }
+}
+
+/** Waits, a loop turn at a time, until the service has seen what the test did. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+/** Content that says where it came from, so tests can check what reached each side. */
+export const echoContent: MatchContent = {
+  verseFor: (languages) => ({
+    theme: 'paix',
+    renderings: languages.map((language) => ({
+      language,
+      reference: `Jean 14:27 (${language})`,
+      text: `texte ${language}`,
+      translation: `traduction ${language}`,
+    })),
+  }),
+  openerFor: (first, second) => `${first}+${second}`,
+};
+
+export interface Received {
+  readonly event: string;
+  readonly payload: unknown;
+}
+
+/** A real Socket.IO client that keeps every event it receives, in order. */
+export class TestClient {
+  readonly socket: ClientSocket;
+  readonly received: Received[] = [];
+  #read = new Set<Received>();
+  #waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
+
+  constructor(
+    url: string,
+    readonly device: Device,
+  ) {
+    this.socket = connectClient(url, {
+      transports: ['websocket'],
+      auth: { token: device.token },
+      reconnection: false,
+      forceNew: true,
+    });
+    this.socket.onAny((event: string, payload: unknown) => {
+      const item = { event, payload };
+      this.received.push(item);
+      const waiter = this.#waiters.find((candidate) => candidate.event === event);
+      if (waiter !== undefined) {
+        this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+        this.#read.add(item);
+        waiter.resolve(payload);
+      }
+    });
+  }
+
+  /** The first event of that name not read yet, waiting for it when none has come. */
+  next(event: string): Promise<unknown> {
+    const item = this.received.find((r) => r.event === event && !this.#read.has(r));
+    if (item !== undefined) {
+      this.#read.add(item);
+      return Promise.resolve(item.payload);
+    }
+    return new Promise((resolve) => this.#waiters.push({ event, resolve }));
+  }
+
+  /** Payloads of every event of that name received so far. */
+  all(event: string): unknown[] {
+    return this.received.filter((r) => r.event === event).map((r) => r.payload);
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    this.socket.emit(event, ...args);
+  }
+
+  connected(): Promise<void> {
+    if (this.socket.connected) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('connect_error', reject);
+    });
+  }
+
+  async reconnect(): Promise<void> {
+    this.socket.connect();
+    await this.connected();
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+export interface Device {
+  readonly id: string;
+  readonly alias: string;
+  readonly token: string;
+}
+
+export interface Harness {
+  readonly url: string;
+  readonly store: Store;
+  readonly clock: DrivenClock;
+  readonly realtime: Realtime;
+  readonly settings: RealtimeSettings;
+  device(alias?: string): Device;
+  /** A connected client for a device, new unless given. */
+  client(device?: Device): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+/** The realtime side on a real Socket.IO server and a real SQLite file, on a free port. */
+export async function startHarness(overrides: Partial<RealtimeSettings> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'selavine-realtime-'));
+  const store = openSqliteStore(join(dir, 'selavine.db'));
+  const clock = new DrivenClock();
+  const settings = { ...defaultSettings(), ...overrides };
+  const http = createServer();
+  const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
+  const realtime = attachRealtime(io, { store, clock, settings, content: echoContent });
+  await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
+  const { port } = http.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const clients: TestClient[] = [];
+  let count = 0;
+
+  const device = (alias?: string): Device => {
+    count += 1;
+    const token = newToken();
+    const id = randomUUID();
+    const name = alias ?? `Cèdre ${String(count).padStart(2, '0')}`;
+    store.createDevice({
+      id,
+      alias: name,
+      tokenHash: hashToken(token),
+      fingerprint: randomBytes(32).toString('hex'),
+      language: 'fr',
+      declaredAge: 30,
+      createdAt: clock.now(),
+    });
+    return { id, alias: name, token };
+  };
+
+  return {
+    url,
+    store,
+    clock,
+    realtime,
+    settings,
+    device,
+    async client(owner = device()) {
+      const client = new TestClient(url, owner);
+      clients.push(client);
+      await client.connected();
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.close();
+      realtime.close();
+      await new Promise<void>((done) => {
+        void io.close(() => done());
+      });
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

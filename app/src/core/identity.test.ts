@@ -4,6 +4,7 @@ import { Identity } from './contract';
 import {
   IDENTITY_KEY,
   IdentityStore,
+  toLocaleName,
   type DeviceFacts,
   type FingerprintTexts,
   type KeyValueStore,
@@ -144,5 +145,15 @@ describe('fingerprint', () => {
     );
     device.facts = { ...device.facts, locale: 'mg_MG' };
     await expect(store.fingerprint()).resolves.not.toBe(french);
+  });
+});
+
+describe('toLocaleName', () => {
+  it.each([
+    ['fr-FR', 'fr_FR'],
+    ['mg', 'mg'],
+    ['zh-Hans-CN', 'zh_Hans_CN'],
+  ])('writes %s as %s', (tag, name) => {
+    expect(toLocaleName(tag)).toBe(name);
   });
 });

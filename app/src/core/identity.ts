@@ -33,6 +33,11 @@ export interface DeviceFacts {
 
 export const IDENTITY_KEY = 'selavine.identity';
 
+/** The locale name as the system writes it ("fr_FR"), from a BCP 47 language tag ("fr-FR"). */
+export function toLocaleName(languageTag: string): string {
+  return languageTag.replace(/-/g, '_');
+}
+
 function parseStoredIdentity(text: string): Identity | null {
   try {
     const json: unknown = JSON.parse(text);

@@ -1,0 +1,329 @@
+import { useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { digitsOnly, parseDeclaredAge } from '../core/declared-age';
+import {
+  TRANSPARENT,
+  fieldStyle,
+  typeVariant,
+  useSelavineTheme,
+  withOpacity,
+  type SelavineColors,
+  type TypeScale,
+} from '../core/theme';
+import {
+  BrandLamp,
+  Eyebrow,
+  GlassBar,
+  Icon,
+  Panel,
+  Pressable,
+  SelavineButton,
+} from '../widgets/common';
+import { RiseIn } from '../widgets/motion';
+import { useToggleProgress } from '../widgets/toggle-progress';
+import { useMounted } from './use-mounted';
+
+export type ThresholdScreenProps = {
+  /** Registers the device; fails with the error of registration. */
+  onEnter: (age: number) => Promise<void>;
+};
+
+const MINIMUM_AGE = 16;
+const AGE_REFUSED = 'Selavine est réservé aux 16 ans et plus.';
+const CONSENT = 'Je m’engage à respecter ces quatre points.';
+
+const COVENANT = [
+  'Je viens pour édifier, jamais pour juger ni convertir de force.',
+  'Je ne demande ni ne donne de coordonnées, d’argent ou de rendez-vous.',
+  'Je respecte le silence et le départ de l’autre sans insister.',
+  'Je signale immédiatement tout propos qui met quelqu’un en danger.',
+] as const;
+
+/** The first-run stage: what the app is, the covenant, the declared age and the consent. */
+export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
+  const { palette, type } = useSelavineTheme();
+  const insets = useSafeAreaInsets();
+  const styles = useMemo(() => makeStyles(palette, type), [palette, type]);
+  const mounted = useMounted();
+  const [age, setAge] = useState('');
+  const [accepted, setAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [barHeight, setBarHeight] = useState(insets.bottom + 84);
+  // Taps can arrive before the busy state has rendered: this keeps them to one registration.
+  const entering = useRef(false);
+
+  const submit = () => {
+    if (entering.current) return;
+    setError(null);
+    const declared = parseDeclaredAge(age);
+    if (declared === null || declared < MINIMUM_AGE) {
+      setError(AGE_REFUSED);
+      return;
+    }
+    entering.current = true;
+    setBusy(true);
+    onEnter(declared).catch((failure: unknown) => {
+      if (!mounted.current) return;
+      entering.current = false;
+      setError(String(failure));
+      setBusy(false);
+    });
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.column,
+          { paddingTop: insets.top + 32, paddingBottom: barHeight + 24 },
+        ]}
+      >
+        <RiseIn order={0}>
+          <View style={styles.brand}>
+            <BrandLamp size={14} />
+            <View style={styles.brandText}>
+              <Eyebrow text="σελαβίνη — communion, partage" />
+            </View>
+          </View>
+        </RiseIn>
+        <RiseIn order={1} style={styles.titleTop}>
+          <Text accessibilityRole="header" style={type.displaySmall}>
+            Deux inconnus,
+          </Text>
+        </RiseIn>
+        <RiseIn order={1}>
+          <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
+            une même route.
+          </Text>
+        </RiseIn>
+        <RiseIn order={2} style={styles.intro}>
+          <Text style={type.bodyLarge}>
+            Vous allez être mis en relation avec un chrétien que vous ne connaissez pas, pour prier,
+            encourager ou simplement être écouté. Pas de profil, pas de nom, pas d’historique.
+          </Text>
+        </RiseIn>
+        <RiseIn order={3} style={styles.section}>
+          <Covenant styles={styles} />
+        </RiseIn>
+        <RiseIn order={4} style={styles.section}>
+          <AgeField value={age} onChange={setAge} styles={styles} />
+        </RiseIn>
+        <Consent accepted={accepted} onToggle={() => setAccepted((on) => !on)} />
+        {error !== null ? <ErrorNote text={error} styles={styles} /> : null}
+      </ScrollView>
+      <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <GlassBar
+          edge="up"
+          padding={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: insets.bottom + 12 }}
+        >
+          <SelavineButton
+            label={busy ? 'Ouverture…' : 'Entrer'}
+            tone="lampe"
+            fullWidth
+            busy={busy}
+            icon={{ set: 'material', name: 'login' }}
+            onPressed={accepted && !busy ? submit : undefined}
+          />
+        </GlassBar>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Covenant({ styles }: { styles: Styles }) {
+  const { type } = useSelavineTheme();
+  return (
+    <Panel>
+      <Text accessibilityRole="header" style={type.headlineMedium}>
+        Avant d’entrer
+      </Text>
+      {COVENANT.map((point, index) => (
+        <View key={point} style={styles.point}>
+          <View style={styles.pointNumber}>
+            <Text style={styles.pointNumberText}>{String(index + 1)}</Text>
+          </View>
+          <Text style={[type.bodyMedium, styles.pointText]}>{point}</Text>
+        </View>
+      ))}
+    </Panel>
+  );
+}
+
+function AgeField({
+  value,
+  onChange,
+  styles,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  styles: Styles;
+}) {
+  const { palette, type } = useSelavineTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.ageRow}>
+      <TextInput
+        value={value}
+        onChangeText={(text) => onChange(digitsOnly(text))}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="16"
+        placeholderTextColor={palette.muted}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        accessibilityLabel="Votre âge"
+        selectionColor={palette.lamp}
+        style={[fieldStyle(palette, focused), type.headlineMedium, styles.ageInput]}
+      />
+      <View style={styles.ageLabels}>
+        <Text style={type.titleMedium}>Votre âge</Text>
+        <Text style={[type.bodySmall, { color: palette.muted }]}>
+          Déclaratif. Il n’est ni vérifié ni conservé au-delà de votre appareil.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The consent card. Its outer view carries the toggled state for assistive technologies, which
+ * also toggle it through the activate action; a touch goes through the press feedback.
+ */
+function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => void }) {
+  const { palette, type } = useSelavineTheme();
+  const ticked = useToggleProgress(accepted, 140);
+  const between = (off: string, on: string) =>
+    ticked.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
+  return (
+    <View
+      accessible
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: accepted }}
+      aria-checked={accepted}
+      accessibilityLabel={CONSENT}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={onToggle}
+      style={consentStyles.place}
+    >
+      <Pressable onTap={onToggle} pressedScale={0.99} semanticLabel={CONSENT}>
+        <Animated.View
+          style={[
+            consentStyles.card,
+            {
+              backgroundColor: between(palette.surface, palette.lampSoft),
+              borderColor: between(palette.hairline, withOpacity(palette.lamp, 0.4)),
+            },
+          ]}
+        >
+          <Animated.View
+            style={[
+              consentStyles.box,
+              {
+                backgroundColor: between(TRANSPARENT, palette.lamp),
+                borderColor: between(withOpacity(palette.muted, 0.6), palette.lamp),
+              },
+            ]}
+          >
+            {accepted ? (
+              <Icon glyph={{ set: 'material', name: 'check' }} size={15} color={palette.onLamp} />
+            ) : null}
+          </Animated.View>
+          <Text style={[type.bodyMedium, consentStyles.text]}>{CONSENT}</Text>
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+}
+
+function ErrorNote({ text, styles }: { text: string; styles: Styles }) {
+  const { palette, type } = useSelavineTheme();
+  return (
+    <View style={styles.errorNote} accessibilityLiveRegion="polite" aria-live="polite">
+      <Icon glyph={{ set: 'material', name: 'error-outline' }} size={18} color={palette.danger} />
+      <Text style={[type.bodySmall, styles.errorText]}>{text}</Text>
+    </View>
+  );
+}
+
+const consentStyles = StyleSheet.create({
+  place: { alignSelf: 'stretch', marginTop: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, marginLeft: 12 },
+});
+
+function makeStyles(palette: SelavineColors, type: TypeScale) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    column: { alignItems: 'flex-start', paddingHorizontal: 24 },
+    brand: { flexDirection: 'row', alignItems: 'center' },
+    brandText: { marginLeft: 10 },
+    titleTop: { marginTop: 28 },
+    intro: { marginTop: 16 },
+    section: { alignSelf: 'stretch', marginTop: 24 },
+    point: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 },
+    pointNumber: {
+      width: 24,
+      height: 24,
+      borderRadius: 12,
+      backgroundColor: palette.lampSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pointNumberText: typeVariant(type.labelSmall, {
+      fontSize: 12,
+      letterSpacing: 0,
+      color: palette.lamp,
+    }),
+    pointText: { flex: 1, marginLeft: 12 },
+    ageRow: { flexDirection: 'row', alignItems: 'center' },
+    ageInput: { width: 96, textAlign: 'center' },
+    ageLabels: { flex: 1, marginLeft: 16 },
+    errorNote: {
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      marginTop: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+      borderRadius: 14,
+      borderWidth: 1,
+      backgroundColor: withOpacity(palette.danger, 0.12),
+      borderColor: withOpacity(palette.danger, 0.3),
+    },
+    errorText: { flex: 1, marginLeft: 10, color: palette.danger },
+    bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  });
+}

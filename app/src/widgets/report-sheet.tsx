@@ -1,0 +1,200 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { REPORT_REASONS, type ReportReason } from '../core/contract';
+import { clampGraphemes, graphemeCount } from '../core/graphemes';
+import { TRANSPARENT, fieldStyle, useSelavineTheme, withOpacity } from '../core/theme';
+import { useAnimatedColor } from './animated-color';
+import { BottomSheet, SheetScrollView, SheetSurface } from './bottom-sheet';
+import { Icon, Pressable, SelavineButton } from './common';
+
+/** What the sheet gives back when the user sends a report. */
+export interface ReportResult {
+  readonly reason: ReportReason;
+  /** The note without surrounding white space, or none when nothing is left. */
+  readonly note: string | null;
+}
+
+export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = Object.freeze({
+  haine: 'Propos haineux',
+  sexuel: 'Contenu sexuel',
+  harcelement: 'Harcèlement',
+  arnaque: 'Arnaque ou demande d’argent',
+  mineurEnDanger: 'Un mineur semble en danger',
+  proselytismeAgressif: 'Prosélytisme agressif',
+  autre: 'Autre raison',
+});
+
+/** The longest note, in user-perceived characters. */
+export const REPORT_NOTE_MAX = 500;
+
+const NOTE_LINES = 3;
+
+export type ReportSheetProps = {
+  /** Called once, with the report or with none when the user cancels. */
+  onClose: (result: ReportResult | null) => void;
+};
+
+/** The content of the report sheet: a reason from seven, an optional note, cancel or send. */
+export function ReportSheet({ onClose }: ReportSheetProps) {
+  const { palette, type } = useSelavineTheme();
+  const insets = useSafeAreaInsets();
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [note, setNote] = useState('');
+  const [focused, setFocused] = useState(false);
+
+  const send =
+    reason === null
+      ? undefined
+      : () => {
+          const trimmed = note.trim();
+          onClose({ reason, note: trimmed === '' ? null : trimmed });
+        };
+  const lineHeight = type.bodyLarge.lineHeight ?? 24;
+
+  return (
+    <SheetSurface>
+      <SheetScrollView contentContainerStyle={[styles.content, { paddingBottom: 20 }]}>
+        <Text style={type.headlineMedium}>Signaler cette personne</Text>
+        <Text style={[type.bodySmall, styles.explain, { color: palette.muted }]}>
+          La conversation sera fermée et sa transcription transmise à la modération. Vous ne serez
+          plus jamais mis en relation avec elle.
+        </Text>
+        <View style={styles.reasons}>
+          {REPORT_REASONS.map((item) => (
+            <ReasonRow
+              key={item}
+              label={REPORT_REASON_LABELS[item]}
+              selected={item === reason}
+              onTap={() => setReason(item)}
+            />
+          ))}
+        </View>
+        <TextInput
+          value={note}
+          onChangeText={(next) =>
+            setNote((previous) => clampGraphemes(next, previous, REPORT_NOTE_MAX))
+          }
+          placeholder="Ce qui s’est passé, en quelques mots."
+          placeholderTextColor={palette.muted}
+          multiline
+          autoCapitalize="none"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            fieldStyle(palette, focused),
+            type.bodyLarge,
+            styles.note,
+            { backgroundColor: palette.background, maxHeight: lineHeight * NOTE_LINES + 24 },
+          ]}
+        />
+        <Text style={[type.bodySmall, styles.counter, { color: palette.muted }]}>
+          {`${graphemeCount(note)}/${REPORT_NOTE_MAX}`}
+        </Text>
+        <View style={styles.actions}>
+          <SelavineButton label="Annuler" tone="discret" onPressed={() => onClose(null)} />
+          <View style={styles.actionGap} />
+          <SelavineButton label="Envoyer" tone="danger" onPressed={send} />
+        </View>
+        <View style={{ height: insets.bottom + 12 }} />
+      </SheetScrollView>
+    </SheetSurface>
+  );
+}
+
+function ReasonRow({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { palette, type } = useSelavineTheme();
+  const border = useAnimatedColor(selected ? palette.danger : palette.hairline);
+  const fill = useAnimatedColor(selected ? withOpacity(palette.danger, 0.1) : TRANSPARENT);
+  return (
+    <Pressable onTap={onTap} pressedScale={0.99} semanticLabel={label} style={styles.rowPlace}>
+      <Animated.View style={[styles.row, { borderColor: border, backgroundColor: fill }]}>
+        <Icon
+          glyph={{
+            set: 'material',
+            name: selected ? 'radio-button-checked' : 'radio-button-unchecked',
+          }}
+          size={18}
+          color={selected ? palette.danger : palette.muted}
+        />
+        <Text style={[type.bodyMedium, styles.rowLabel]}>{label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+type Pending = { readonly id: number; readonly resolve: (result: ReportResult | null) => void };
+
+/**
+ * The report sheet as a modal that gives back a value: `open()` shows a fresh sheet and
+ * resolves with the report, or with none when it is cancelled or dismissed. Render `sheet`.
+ */
+export function useReportSheet(): {
+  sheet: ReactElement;
+  open: () => Promise<ReportResult | null>;
+} {
+  const [pending, setPending] = useState<Pending | null>(null);
+  const [shownId, setShownId] = useState(0);
+  const live = useRef<Pending | null>(null);
+  const openings = useRef(0);
+
+  const finish = useCallback((result: ReportResult | null) => {
+    const current = live.current;
+    if (current === null) return;
+    live.current = null;
+    setPending(null);
+    current.resolve(result);
+  }, []);
+
+  const open = useCallback(
+    () =>
+      new Promise<ReportResult | null>((resolve) => {
+        live.current?.resolve(null);
+        openings.current += 1;
+        const next = { id: openings.current, resolve };
+        live.current = next;
+        setShownId(next.id);
+        setPending(next);
+      }),
+    [],
+  );
+
+  // A sheet whose host goes away is dismissed, so no caller waits for ever.
+  useEffect(() => () => live.current?.resolve(null), []);
+
+  const sheet = (
+    <BottomSheet open={pending !== null} onDismiss={() => finish(null)}>
+      {shownId > 0 ? <ReportSheet key={shownId} onClose={finish} /> : null}
+    </BottomSheet>
+  );
+  return { sheet, open };
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, alignItems: 'stretch' },
+  explain: { marginTop: 8 },
+  reasons: { marginTop: 20 },
+  rowPlace: { alignSelf: 'stretch', marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  rowLabel: { marginLeft: 8, flexShrink: 1 },
+  note: { marginTop: 8, textAlignVertical: 'top' },
+  counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  actionGap: { width: 8 },
+});

@@ -1,8 +1,26 @@
+import { setDefaultOptions } from 'date-fns';
+import { fr } from 'date-fns/locale/fr';
 import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
-import App from './App';
+import { SelavineApp } from './src/main';
+import { stillnessReady } from './src/widgets/motion';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+// The app draws behind the status and navigation bars: edge to edge is set in the native
+// project (app.json `android.edgeToEdgeEnabled`), and the bars' styles follow the theme.
+
+// Portrait up and down; a phone without upside-down portrait refuses that lock, so it keeps
+// portrait up. Browsers that cannot lock at all keep their own orientation.
+ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() =>
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined),
+);
+
+// Every date the screens format is French.
+setDefaultOptions({ locale: fr });
+
+// Read the reduced-motion setting now, so the first primitives can read it synchronously.
+void stillnessReady();
+
+// The native side asks for the root component as soon as this bundle has run, so registration
+// cannot wait for the steps above.
+registerRootComponent(SelavineApp);

@@ -1,0 +1,145 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import type { Socket } from 'socket.io-client';
+
+import { ApiClient } from './core/api-client';
+import { Identity, type Phase } from './core/contract';
+import { SelavineTheme, buildTheme } from './core/theme';
+import { SelavineShell } from './main';
+import { stageKey, type StageKey } from './stage';
+import { SelavineController } from './state/selavine-controller';
+import { NativeDriver } from './widgets/motion';
+
+// The stage shell is under test: two probe screens record when they are mounted.
+const mockMounts: string[] = [];
+
+function mockProbe(name: string, text: (props: { position?: number }) => string) {
+  return function Probe(props: { position?: number }) {
+    useEffect(() => {
+      mockMounts.push(name);
+    }, []);
+    return <Text>{text(props)}</Text>;
+  };
+}
+
+// The device's own storages are not used here: the controller gets its store directly.
+jest.mock('./core/identity-platform', () => ({ createIdentityStore: jest.fn() }));
+jest.mock('./screens/waiting-screen', () => ({
+  WaitingScreen: mockProbe('attente', ({ position }) => `position ${position}`),
+}));
+jest.mock('./screens/home-screen', () => ({
+  HomeScreen: mockProbe('accueil', () => 'accueil'),
+}));
+
+describe('stage selection', () => {
+  const none = { wallOpen: false, hasBanNotice: false, hasIntention: false, hasEndReason: false };
+
+  it.each<[Phase, Partial<typeof none>, StageKey]>([
+    ['chargement', { wallOpen: true, hasBanNotice: true }, 'boot'],
+    ['seuil', { wallOpen: true }, 'seuil'],
+    ['banni', { hasBanNotice: true }, 'banni'],
+    ['banni', { hasBanNotice: true, wallOpen: true }, 'banni'],
+    ['banni', {}, 'accueil'],
+    ['banni', { wallOpen: true }, 'mur'],
+    ['accueil', {}, 'accueil'],
+    ['accueil', { wallOpen: true }, 'mur'],
+    ['conversation', { wallOpen: true, hasIntention: true }, 'conversation'],
+    ['conversation', {}, 'conversation'],
+    ['attente', { hasIntention: true }, 'attente'],
+    ['attente', { hasIntention: true, wallOpen: true }, 'mur'],
+    ['attente', {}, 'accueil'],
+    ['fin', { hasEndReason: true }, 'fin'],
+    ['fin', { hasEndReason: true, wallOpen: true }, 'mur'],
+    ['fin', {}, 'accueil'],
+  ])('%s with %o shows %s', (phase, flags, expected) => {
+    expect(stageKey({ ...none, ...flags, phase })).toBe(expected);
+  });
+});
+
+type FakeSocket = { fire: (event: string, payload?: unknown) => void };
+
+function fakeSocket(): FakeSocket & Socket {
+  const handlers = new Map<string, ((payload?: unknown) => void)[]>();
+  const socket = {
+    on(event: string, handler: (payload?: unknown) => void) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      return socket;
+    },
+    emit: () => socket,
+    disconnect: () => socket,
+    removeAllListeners: () => {
+      handlers.clear();
+      return socket;
+    },
+    fire(event: string, payload?: unknown) {
+      for (const handler of handlers.get(event) ?? []) handler(payload);
+    },
+  };
+  return socket as unknown as FakeSocket & Socket;
+}
+
+describe('SelavineShell', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockMounts.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the same waiting stage across queue updates', async () => {
+    const accepted = (() =>
+      Promise.resolve({
+        status: 200,
+        headers: { get: () => null },
+        arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+      })) as unknown as typeof fetch;
+    const api = new ApiClient('https://selavine.test', accepted);
+    const socket = fakeSocket();
+    const identity = new Identity({ deviceId: 'd1', alias: 'Brebis', token: 't1' });
+    const controller = new SelavineController(api, {
+      store: {
+        read: () => Promise.resolve(identity),
+        write: () => Promise.resolve(),
+        clear: () => Promise.resolve(),
+        fingerprint: () => Promise.resolve('f'),
+      },
+      socketFactory: () => socket,
+    });
+
+    await render(
+      <SelavineTheme theme={buildTheme('light')}>
+        <NativeDriver value={false}>
+          <SelavineShell controller={controller} api={api} />
+        </NativeDriver>
+      </SelavineTheme>,
+    );
+    expect(screen.getByText('Selavine')).toBeOnTheScreen();
+
+    await act(() => controller.boot());
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.getByText('accueil')).toBeOnTheScreen();
+    expect(screen.queryByText('Selavine')).toBeNull();
+
+    await act(async () => controller.search('prier'));
+    // Mid-way through the cross-fade both stages are shown.
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('accueil')).toBeOnTheScreen();
+    expect(screen.getByText('position 0')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.queryByText('accueil')).toBeNull();
+    await act(async () => socket.fire('queue:waiting', { position: 3, queueLength: 5 }));
+    await act(async () => socket.fire('queue:waiting', { position: 2, queueLength: 5 }));
+    await act(async () => jest.advanceTimersByTime(400));
+
+    expect(screen.getByText('position 2')).toBeOnTheScreen();
+    expect(screen.queryByText('accueil')).toBeNull();
+    expect(mockMounts).toEqual(['accueil', 'attente']);
+
+    await act(async () => controller.cancelSearch());
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.getByText('accueil')).toBeOnTheScreen();
+    expect(screen.queryByText(/position/)).toBeNull();
+    expect(mockMounts).toEqual(['accueil', 'attente', 'accueil']);
+    controller.dispose();
+  });
+});

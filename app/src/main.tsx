@@ -1,0 +1,307 @@
+import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
+import { Fraunces_600SemiBold_Italic } from '@expo-google-fonts/fraunces/600SemiBold_Italic';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_400Regular_Italic } from '@expo-google-fonts/inter/400Regular_Italic';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { useFonts } from 'expo-font';
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  useColorScheme,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from './core/api-client';
+import { readBaseUrl } from './core/config';
+import { createIdentityStore } from './core/identity-platform';
+import {
+  SelavineColors,
+  SelavineTheme,
+  buildTheme,
+  riseTransition,
+  themeOf,
+  type FontFace,
+  type Theme,
+} from './core/theme';
+import { BootScreen } from './screens/boot-screen';
+import { ConversationScreen } from './screens/conversation-screen';
+import { BannedScreen, EndingScreen } from './screens/ending-screen';
+import { HomeScreen } from './screens/home-screen';
+import { ThresholdScreen } from './screens/threshold-screen';
+import { WaitingScreen } from './screens/waiting-screen';
+import { WallScreen } from './screens/wall-screen';
+import { stageKey, type StageKey } from './stage';
+import { connectSocket } from './state/realtime-socket';
+import { SelavineController } from './state/selavine-controller';
+import { useController } from './state/use-controller';
+import { NativeDriver, stillnessReady } from './widgets/motion';
+
+const FONTS: Readonly<Record<FontFace, number>> = {
+  Fraunces_600SemiBold,
+  Fraunces_600SemiBold_Italic,
+  Inter_400Regular,
+  Inter_400Regular_Italic,
+  Inter_600SemiBold,
+};
+
+// ---------------------------------------------------------------------------------------------
+// The stage shell
+
+export type SelavineShellProps = { controller: SelavineController; api: ApiClient };
+
+/** Shows one screen per stage of the controller and cross-fades between stages. */
+export function SelavineShell({ controller, api }: SelavineShellProps) {
+  useController(controller);
+  const [wallOpen, setWallOpen] = useState(false);
+  const key = stageKey({
+    phase: controller.phase,
+    wallOpen,
+    hasBanNotice: controller.banNotice !== null,
+    hasIntention: controller.intention !== null,
+    hasEndReason: controller.endReason !== null,
+  });
+  return (
+    <StageSwitcher stageKey={key}>{stageScreen(key, controller, api, setWallOpen)}</StageSwitcher>
+  );
+}
+
+function stageScreen(
+  key: StageKey,
+  controller: SelavineController,
+  api: ApiClient,
+  setWallOpen: (open: boolean) => void,
+): ReactNode {
+  switch (key) {
+    case 'boot':
+      return <BootScreen />;
+    case 'seuil':
+      return <ThresholdScreen onEnter={(age) => controller.enter(age)} />;
+    case 'banni':
+      return controller.banNotice ? <BannedScreen notice={controller.banNotice} /> : null;
+    case 'mur':
+      return <WallScreen api={api} onClose={() => setWallOpen(false)} />;
+    case 'conversation':
+      return <ConversationScreen controller={controller} />;
+    case 'attente':
+      return controller.intention ? (
+        <WaitingScreen
+          api={api}
+          intention={controller.intention}
+          position={controller.position}
+          queueLength={controller.queueLength}
+          onCancel={() => controller.cancelSearch()}
+        />
+      ) : null;
+    case 'fin':
+      return controller.endReason ? (
+        <EndingScreen
+          reason={controller.endReason}
+          messageCount={controller.messages.length}
+          onHome={() => controller.backHome()}
+          onWall={() => {
+            controller.backHome();
+            setWallOpen(true);
+          }}
+        />
+      ) : null;
+    case 'accueil':
+      return (
+        <HomeScreen
+          api={api}
+          alias={controller.identity?.alias ?? ''}
+          connected={controller.connected}
+          errorMessage={controller.errorMessage}
+          onSearch={(intention) => controller.search(intention)}
+          onOpenWall={() => setWallOpen(true)}
+        />
+      );
+  }
+}
+
+type Layer = { readonly key: string; readonly progress: Animated.Value };
+
+const STAGE_MS = 280;
+
+/**
+ * Cross-fades its child when `stageKey` changes: 280 ms along the settle curve with a 2 % rise,
+ * the incoming stage on top. The same key updates the stage in place, keeping its state.
+ */
+function StageSwitcher({ stageKey: current, children }: { stageKey: string; children: ReactNode }) {
+  const native = useContext(NativeDriver);
+  const [layers, setLayers] = useState<readonly Layer[]>(() => [
+    { key: current, progress: new Animated.Value(1) },
+  ]);
+  const [height, setHeight] = useState(0);
+  // The last screen each stage showed: an outgoing stage fades out as it was.
+  const [lastShown] = useState(() => new Map<string, ReactNode>());
+  const targets = useRef(new Map<Layer, number>());
+
+  if (layers[layers.length - 1]?.key !== current) {
+    const returning = layers.find((layer) => layer.key === current);
+    setLayers([
+      ...layers.filter((layer) => layer.key !== current),
+      returning ?? { key: current, progress: new Animated.Value(0) },
+    ]);
+  }
+
+  useEffect(() => {
+    lastShown.set(current, children);
+  });
+
+  useEffect(() => {
+    for (const layer of layers) {
+      const target = layer.key === current ? 1 : 0;
+      if (targets.current.get(layer) === target) continue;
+      targets.current.set(layer, target);
+      if (target === 1 && layers.length === 1) continue;
+      Animated.timing(layer.progress, {
+        toValue: target,
+        duration: STAGE_MS,
+        easing: Easing.linear,
+        useNativeDriver: native,
+      }).start(({ finished }) => {
+        if (!finished || target !== 0) return;
+        targets.current.delete(layer);
+        lastShown.delete(layer.key);
+        setLayers((all) => all.filter((one) => one !== layer));
+      });
+    }
+  }, [current, lastShown, layers, native]);
+
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => setHeight(nativeEvent.layout.height);
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      {layers.map((layer) => {
+        const shown = layer.key === current;
+        return (
+          <Animated.View
+            key={layer.key}
+            pointerEvents={shown ? 'auto' : 'none'}
+            style={[StyleSheet.absoluteFill, riseTransition(layer.progress, height, 0.02)]}
+          >
+            {shown ? children : lastShown.get(layer.key)}
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The application root
+
+const THEME_STEPS = 8;
+const THEME_MS = 200;
+
+/** The theme of the system's brightness; a change moves through the palettes over 200 ms. */
+function useSystemTheme(): Theme {
+  const dark = useColorScheme() === 'dark';
+  const [blend] = useState(() => new Animated.Value(dark ? 1 : 0));
+  // Quantised, so a change renders the tree a handful of times rather than every frame.
+  const [step, setStep] = useState(dark ? THEME_STEPS : 0);
+
+  useEffect(() => {
+    const id = blend.addListener(({ value }) => setStep(Math.round(value * THEME_STEPS)));
+    return () => blend.removeListener(id);
+  }, [blend]);
+
+  useEffect(() => {
+    const run = Animated.timing(blend, {
+      toValue: dark ? 1 : 0,
+      duration: THEME_MS,
+      easing: Easing.linear,
+      // A listener reads the value: it must be driven from JavaScript.
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [blend, dark]);
+
+  if (step === 0) return buildTheme('light');
+  if (step === THEME_STEPS) return buildTheme('dark');
+  const t = step / THEME_STEPS;
+  return themeOf(SelavineColors.light.lerp(SelavineColors.dark, t), t >= 0.5);
+}
+
+/**
+ * Status and navigation bars stay transparent (the app draws edge to edge); their icons are
+ * dark on the light theme and light on the dark one.
+ */
+function SystemBars({ theme }: { theme: Theme }) {
+  const background = theme.palette.background;
+  useEffect(() => {
+    if (Platform.OS !== 'web') SystemUI.setBackgroundColorAsync(background).catch(() => undefined);
+  }, [background]);
+  const icons = theme.dark ? 'light' : 'dark';
+  return (
+    <>
+      <StatusBar style={icons} />
+      {Platform.OS === 'android' ? <NavigationBar style={icons} /> : null}
+    </>
+  );
+}
+
+type Run = { readonly api: ApiClient; readonly controller: SelavineController };
+
+function createRun(): Run {
+  const api = new ApiClient(readBaseUrl());
+  const controller = new SelavineController(api, {
+    store: createIdentityStore(),
+    socketFactory: connectSocket,
+  });
+  return { api, controller };
+}
+
+/** The root: one API client and one controller for the whole run, the themes and the shell. */
+export function SelavineApp() {
+  const [run] = useState(createRun);
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [stillnessKnown, setStillnessKnown] = useState(false);
+  const theme = useSystemTheme();
+
+  useEffect(() => {
+    void run.controller.boot();
+    return () => run.controller.dispose();
+  }, [run]);
+
+  useEffect(() => {
+    let live = true;
+    void stillnessReady().then(() => {
+      if (live) setStillnessKnown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Until the faces are there, the page shows only its background: no text in a wrong font.
+  // A face that fails to load falls back to the system font rather than a blank app.
+  const ready = (fontsLoaded || fontError !== null) && stillnessKnown;
+  return (
+    <SafeAreaProvider>
+      <SelavineTheme theme={theme}>
+        <SystemBars theme={theme} />
+        <View style={[styles.page, { backgroundColor: theme.palette.background }]}>
+          <View style={styles.column}>
+            {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
+          </View>
+        </View>
+      </SelavineTheme>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, alignItems: 'center' },
+  // On a wide desktop window the app keeps a phone's width, centred.
+  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden' },
+});

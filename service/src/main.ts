@@ -1,0 +1,59 @@
+import { createService } from './app.ts';
+import { createLogger } from './log.ts';
+import { loadSettings, settingsHelp } from './settings.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
+
+const USAGE = `Usage: tsx src/main.ts [--help]
+
+Starts the Selavine service: the REST interface under /api, the realtime channel at /socket.io
+and the app's web export at /.
+
+${settingsHelp()}`;
+
+async function main(argv: readonly string[]): Promise<void> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  const unknown = argv.filter((arg) => arg.length > 0);
+  if (unknown.length > 0) {
+    console.error(`Unknown argument: ${unknown.join(' ')}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const loaded = loadSettings(process.env);
+  if (!loaded.ok) {
+    console.error(['Invalid settings:', ...loaded.errors.map((error) => `  ${error}`)].join('\n'));
+    console.error('Run with --help to list every setting.');
+    process.exit(2);
+  }
+  const { settings } = loaded;
+  const logger = createLogger(settings.logLevel);
+  const store = openSqliteStore(settings.dbPath);
+  const service = await createService(settings, { store, logger });
+  const url = await service.listen();
+  logger.info({ url, production: settings.production }, 'Selavine service listening');
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal }, 'stopping');
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(
+    'Selavine service failed to start:',
+    error instanceof Error ? error.message : error,
+  );
+  process.exit(1);
+});

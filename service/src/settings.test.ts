@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'node:test';
+import { loadSettings } from './settings.ts';
+
+const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+const runMain = (args: string[], env: Record<string, string> = {}) =>
+  spawnSync(process.execPath, ['--import', 'tsx', main, ...args], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const result = loadSettings({});
+    assert.ok(result.ok);
+    const s = result.settings;
+    assert.deepEqual(
+      [
+        s.port,
+        s.host,
+        s.dbPath,
+        s.reconnectGraceMs,
+        s.idleTimeoutMs,
+        s.relaxationMs,
+        s.prayersPerDay,
+      ],
+      [8080, '127.0.0.1', './data/selavine.db', 30_000, 600_000, 20_000, 5],
+    );
+    assert.equal(s.production, false);
+  });
+
+  it('reads the environment and names every faulty variable', () => {
+    const good = loadSettings({
+      PORT: '9000',
+      NODE_ENV: 'production',
+      SELAVINE_CORS_ORIGINS: 'https://a.example, https://b.example',
+    });
+    assert.ok(good.ok);
+    assert.deepEqual(
+      [good.settings.port, good.settings.production, good.settings.corsOrigins],
+      [9000, true, ['https://a.example', 'https://b.example']],
+    );
+
+    const bad = loadSettings({
+      PORT: '70000',
+      SELAVINE_IDLE_MINUTES: 'dix',
+      SELAVINE_CORS_ORIGINS: 'nowhere',
+    });
+    assert.ok(!bad.ok);
+    assert.deepEqual(
+      bad.errors.map((error) => error.split(':')[0]),
+      ['PORT', 'SELAVINE_CORS_ORIGINS', 'SELAVINE_IDLE_MINUTES'],
+    );
+  });
+
+  it('lists every setting with --help and exits 2 on an invalid one', () => {
+    const help = runMain(['--help']);
+    assert.equal(help.status, 0);
+    for (const name of [
+      'PORT',
+      'HOST',
+      'SELAVINE_DB',
+      'SELAVINE_WEB_DIR',
+      'SELAVINE_CORS_ORIGINS',
+      'NODE_ENV',
+      'SELAVINE_RECONNECT_GRACE_SECONDS',
+      'SELAVINE_PRAYERS_PER_DAY',
+      'SELAVINE_SOCKET_BUFFER_BYTES',
+    ]) {
+      assert.ok(help.stdout.includes(name), name);
+    }
+    const invalid = runMain([], { PORT: 'huit' });
+    assert.equal(invalid.status, 2);
+    assert.match(invalid.stderr, /PORT/);
+  });
+});

@@ -21,10 +21,13 @@ describe('log redaction', () => {
     const out = capture();
     const logger = createLogger('info', out.stream);
     const secrets = ['tok-1', 'Bearer tok-2', 'tok-3', 'texte-4', 'note-5', 'ligne-6', 'tok-7'];
-    logger.info({ token: secrets[0], req: { headers: { authorization: secrets[1] } } }, 'a');
-    logger.info({ handshake: { auth: { token: secrets[2] } }, message: { body: secrets[3] } }, 'b');
-    logger.info({ report: { note: secrets[4], transcript: [{ body: secrets[5] }] } }, 'c');
-    logger.info({ headers: { authorization: secrets[6] }, deviceId: 'device-8' }, 'd');
+    const entries = [
+      { token: secrets[0], req: { headers: { authorization: secrets[1] } } },
+      { handshake: { auth: { token: secrets[2] } }, message: { body: secrets[3] } },
+      { report: { note: secrets[4], transcript: [{ body: secrets[5] }] } },
+      { headers: { authorization: secrets[6] }, deviceId: 'device-8' },
+    ];
+    for (const entry of entries) logger.info(entry, 'entry');
     const text = out.text();
     for (const secret of secrets) assert.ok(!text.includes(secret), secret);
     assert.ok(text.includes('device-8'));

@@ -1,23 +1,319 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../core/api-client';
-import type { Intention } from '../core/contract';
-import { useSelavineTheme } from '../core/theme';
+import type { ApiClient, PublicStats } from '../core/api-client';
+import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
+import {
+  typeVariant,
+  useSelavineTheme,
+  withOpacity,
+  type SelavineColors,
+  type TypeScale,
+} from '../core/theme';
+import { Tokens } from '../core/tokens';
+import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
+import { IntentCard } from '../widgets/intent-card';
+import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
+import { useToggleProgress } from '../widgets/toggle-progress';
+import { VerseBlock } from '../widgets/verse-block';
+import { presenceLine } from './presence-line';
+import { useMounted } from './use-mounted';
 
 export type HomeScreenProps = {
-  api: ApiClient;
+  api: Pick<ApiClient, 'stats' | 'verseOfTheDay'>;
+  /** The identity's alias; empty when there is none. */
   alias: string;
+  /** The realtime channel is up. */
   connected: boolean;
+  /** The last realtime error message. */
   errorMessage: string | null;
   onSearch: (intention: Intention) => void;
   onOpenWall: () => void;
 };
 
-export function HomeScreen(_props: HomeScreenProps) {
-  const { type } = useSelavineTheme();
+const POLL_MS = 20_000;
+// The bar's height below the status bar, until it has been measured.
+const BAR_ESTIMATE = 52;
+
+/**
+ * The home stage: greeting, presence, the latest notice, the verse of the day, the four doors
+ * that start a search, and today's counters, refreshed every 20 s, on a pull and when the
+ * connection comes up.
+ */
+export function HomeScreen({
+  api,
+  alias,
+  connected,
+  errorMessage,
+  onSearch,
+  onOpenWall,
+}: HomeScreenProps) {
+  const { palette, type } = useSelavineTheme();
+  const insets = useSafeAreaInsets();
+  const styles = useMemo(() => makeStyles(palette, type), [palette, type]);
+  const mounted = useMounted();
+  const [stats, setStats] = useState<PublicStats | null>(null);
+  const [verse, setVerse] = useState<VerseView | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [barHeight, setBarHeight] = useState(insets.top + BAR_ESTIMATE);
+
+  useEffect(() => {
+    const update = { mounted, setStats, setVerse };
+    void load(api, update);
+    const poll = setInterval(() => void load(api, update), POLL_MS);
+    return () => clearInterval(poll);
+  }, [api, mounted]);
+
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    if (connected && !wasConnected.current) void load(api, { mounted, setStats, setVerse });
+    wasConnected.current = connected;
+  }, [api, connected, mounted]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load(api, { mounted, setStats, setVerse }).finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={type.titleLarge}>accueil</Text>
+    <View style={styles.page}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.list,
+          { paddingTop: barHeight + 20, paddingBottom: insets.bottom + 32 },
+        ]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            progressViewOffset={barHeight}
+            colors={[palette.lamp]}
+            tintColor={palette.lamp}
+            progressBackgroundColor={palette.surface}
+          />
+        }
+      >
+        <RiseIn order={0}>
+          <View style={styles.heroPill}>
+            <Eyebrow text={`Vous êtes ${alias} aujourd’hui`} color={palette.indigo} />
+          </View>
+          <Text accessibilityRole="header" style={[type.displaySmall, styles.heroTitle]}>
+            {'Qu’est-ce qui vous\namène '}
+            <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
+              maintenant
+            </Text>
+            {' ?'}
+          </Text>
+        </RiseIn>
+        <RiseIn order={1} style={styles.presence}>
+          <Presence connected={connected} text={presenceLine(connected, stats)} />
+        </RiseIn>
+        {errorMessage !== null ? (
+          <RiseIn order={1} style={styles.notice}>
+            <View style={styles.noticeCard}>
+              <Icon
+                glyph={{ set: 'material', name: 'info-outline' }}
+                size={18}
+                color={palette.lamp}
+              />
+              <Text style={[type.bodySmall, styles.noticeText]}>{errorMessage}</Text>
+            </View>
+          </RiseIn>
+        ) : null}
+        <RiseIn order={2} style={styles.verse}>
+          <DailyVerse verse={verse} />
+        </RiseIn>
+        <RiseIn order={3} style={styles.doors}>
+          <Eyebrow text="Choisissez une porte" />
+        </RiseIn>
+        {INTENTIONS.map((intention, index) => (
+          <RiseIn key={intention} order={4 + index} style={styles.card}>
+            <IntentCard
+              intention={intention}
+              enabled={connected}
+              onTap={() => onSearch(intention)}
+            />
+          </RiseIn>
+        ))}
+        {stats !== null ? <Counters stats={stats} styles={styles} /> : null}
+      </ScrollView>
+      <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <GlassBar
+          edge="down"
+          padding={{ paddingTop: insets.top + 10, paddingBottom: 10, paddingHorizontal: 20 }}
+        >
+          <View style={styles.barRow}>
+            <View style={styles.brand}>
+              <BrandLamp size={12} />
+              <Text style={[type.titleLarge, styles.brandName]}>Selavine</Text>
+            </View>
+            <PillButton
+              label="Mur de prière"
+              icon={{ set: 'community', name: 'creation-outline' }}
+              onTap={onOpenWall}
+            />
+          </View>
+        </GlassBar>
+      </View>
     </View>
   );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+type HomeUpdate = {
+  mounted: RefObject<boolean>;
+  setStats: (stats: PublicStats) => void;
+  setVerse: (verse: VerseView) => void;
+};
+
+/**
+ * Reads the counters and the verse of the day together. These are public reads: a failure is
+ * no new content and what is shown stays; results that arrive after the screen left are dropped.
+ * Overlapping reads each apply their own results, so the last to complete wins.
+ */
+async function load(api: HomeScreenProps['api'], update: HomeUpdate): Promise<void> {
+  const [counters, daily] = await Promise.allSettled([api.stats(), api.verseOfTheDay()]);
+  if (!update.mounted.current) return;
+  if (counters.status === 'fulfilled') update.setStats(counters.value);
+  if (daily.status === 'fulfilled' && daily.value !== null) update.setVerse(daily.value);
+}
+
+/** The connection dot, glowing `success` while connected, and the presence line. */
+function Presence({ connected, text }: { connected: boolean; text: string }) {
+  const { palette, type } = useSelavineTheme();
+  const lit = useToggleProgress(connected, 280);
+  return (
+    <View style={presenceStyles.row}>
+      <View style={[presenceStyles.dot, { backgroundColor: palette.muted }]}>
+        <Animated.View
+          style={[
+            presenceStyles.dot,
+            presenceStyles.lit,
+            {
+              backgroundColor: palette.success,
+              boxShadow: Tokens.glow(palette.success, 0.8),
+              opacity: lit,
+            },
+          ]}
+        />
+      </View>
+      <Text style={[type.bodySmall, presenceStyles.text, { color: palette.muted }]}>{text}</Text>
+    </View>
+  );
+}
+
+function DailyVerse({ verse }: { verse: VerseView | null }) {
+  const { palette } = useSelavineTheme();
+  return (
+    <Panel>
+      <View style={verseStyles.heading}>
+        <Eyebrow text="Verset du jour" color={palette.muted} />
+        {verse !== null && verse.theme !== '' ? (
+          <>
+            <Eyebrow text=" · " color={palette.muted} />
+            <Eyebrow text={verse.theme} color={palette.lamp} />
+          </>
+        ) : null}
+      </View>
+      <View style={verseStyles.body}>
+        {verse === null ? (
+          <>
+            <Skeleton height={20} />
+            <View style={verseStyles.second}>
+              <Skeleton height={20} width={220} />
+            </View>
+            <View style={verseStyles.third}>
+              <Skeleton height={11} width={140} />
+            </View>
+          </>
+        ) : (
+          <VerseBlock verse={verse} large />
+        )}
+      </View>
+    </Panel>
+  );
+}
+
+function Counters({ stats, styles }: { stats: PublicStats; styles: Styles }) {
+  return (
+    <View style={styles.counters}>
+      <Counter value={stats.sessionsToday} label={'conversations\naujourd’hui'} styles={styles} />
+      <View style={styles.divider} />
+      <Counter value={stats.amenToday} label={'terminées par\nun amen'} styles={styles} />
+    </View>
+  );
+}
+
+function Counter({ value, label, styles }: { value: number; label: string; styles: Styles }) {
+  const { type } = useSelavineTheme();
+  return (
+    <View style={styles.counter}>
+      <CountUp value={value} style={type.displaySmall} />
+      <Text style={styles.counterLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const presenceStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  lit: { position: 'absolute', left: 0, top: 0 },
+  text: { marginLeft: 8, flexShrink: 1 },
+});
+
+const verseStyles = StyleSheet.create({
+  heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  body: { marginTop: 14 },
+  second: { marginTop: 8 },
+  third: { marginTop: 12 },
+});
+
+function makeStyles(palette: SelavineColors, type: TypeScale) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    list: { paddingHorizontal: 20 },
+    heroPill: {
+      alignSelf: 'flex-start',
+      borderRadius: 999,
+      backgroundColor: palette.indigoSoft,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    heroTitle: { marginTop: 14 },
+    presence: { marginTop: 16 },
+    notice: { marginTop: 12 },
+    noticeCard: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: withOpacity(palette.lamp, 0.25),
+      backgroundColor: palette.lampSoft,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+    },
+    noticeText: { flex: 1, marginLeft: 10 },
+    verse: { marginTop: 24 },
+    doors: { marginTop: 28 },
+    card: { marginTop: 12 },
+    counters: {
+      marginTop: 28,
+      paddingTop: 20,
+      borderTopWidth: 1,
+      borderTopColor: palette.hairline,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    divider: { width: 1, height: 40, backgroundColor: palette.hairline },
+    counter: { flex: 1, alignItems: 'center' },
+    counterLabel: { ...type.bodySmall, color: palette.muted, textAlign: 'center' },
+    bar: { position: 'absolute', left: 0, right: 0, top: 0 },
+    barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    brand: { flexDirection: 'row', alignItems: 'center' },
+    brandName: { marginLeft: 10 },
+  });
 }

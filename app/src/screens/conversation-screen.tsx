@@ -1,15 +1,417 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSelavineTheme } from '../core/theme';
+import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
+import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
+import { Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
+import { useController } from '../state/use-controller';
+import { ChatTurn, isGrouped } from '../widgets/chat-turn';
+import { ComposerField } from '../widgets/composer-field';
+import { Eyebrow, GlassBar, Icon, Pressable, SelavineButton } from '../widgets/common';
+import { RiseIn } from '../widgets/motion';
+import { PopupMenuButton, type MenuEntry } from '../widgets/popup-menu';
+import { PrayerGuide } from '../widgets/prayer-guide';
+import { useReportSheet } from '../widgets/report-sheet';
+import { SendButton } from '../widgets/send-button';
+import { TypingIndicator } from '../widgets/typing-indicator';
+import { VerseBlock } from '../widgets/verse-block';
+import { avatarLetter } from './avatar-letter';
+import { EndScroller } from './end-scroller';
+import { refusalBannerText } from './refusal-banner-text';
+import { TypingSignal } from './typing-signal';
 
 export type ConversationScreenProps = { controller: SelavineController };
 
-export function ConversationScreen(_props: ConversationScreenProps) {
-  const { type } = useSelavineTheme();
+type MenuValue = 'signaler' | 'bloquer' | 'quitter';
+
+/**
+ * The live conversation: the partner and the shared verse at the top, the prayer guide, the
+ * opener and the messages in the middle, the composer and the amen at the bottom. Everything
+ * shown comes from the controller; the screen acts only through its operations.
+ */
+export function ConversationScreen({ controller }: ConversationScreenProps) {
+  useController(controller);
+  const insets = useSafeAreaInsets();
+  const [input, setInput] = useState('');
+  const [typing] = useState(() => new TypingSignal((on) => controller.signalTyping(on)));
+  const [scroller] = useState(() => new EndScroller());
+  const report = useReportSheet();
+  const openSheet = report.open;
+
+  useEffect(() => {
+    const unsubscribe = controller.subscribe(() => scroller.scrollToEnd());
+    return () => {
+      unsubscribe();
+      scroller.dispose();
+      typing.dispose();
+    };
+  }, [controller, scroller, typing]);
+
+  const onChanged = useCallback(
+    (text: string) => {
+      setInput(text);
+      typing.edited(text);
+    },
+    [typing],
+  );
+
+  const send = () => {
+    const text = input.trim();
+    if (text === '') return;
+    controller.send(text);
+    setInput('');
+    typing.sent();
+  };
+
+  // The sheet's answer is reported even when the conversation has ended in the meantime.
+  const openReport = useCallback(async () => {
+    const result = await openSheet();
+    if (result !== null) controller.report(result.reason, result.note);
+  }, [controller, openSheet]);
+
+  const match = controller.match;
+  const messages = controller.messages;
+  const alias = match?.alias ?? '';
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item, index }) => (
+      <ChatTurn message={item} alias={alias} grouped={isGrouped(messages, index)} />
+    ),
+    [alias, messages],
+  );
+
+  if (match === null) return <View style={styles.page} />;
+
+  const showGuide = controller.intention === 'prier' || match.intention === 'prier';
+  const closing = controller.myAmen && controller.partnerAmen;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={type.titleLarge}>conversation</Text>
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      style={styles.page}
+    >
+      <Header
+        match={match}
+        topInset={insets.top}
+        onSelected={(value) => {
+          if (value === 'signaler') void openReport();
+          else if (value === 'bloquer') controller.blockPartner();
+          else controller.leave();
+        }}
+      />
+      <FlatList
+        // A new partner starts a new list: its turns rise in afresh.
+        key={matchKey(match)}
+        ref={(list) => scroller.attach(list)}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={messages}
+        extraData={messages.length}
+        keyExtractor={indexKey}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(event) => scroller.scrolled(event.nativeEvent.contentOffset.y)}
+        onContentSizeChange={(_, height) => scroller.contentSized(height)}
+        onLayout={(event) => scroller.laidOut(event.nativeEvent.layout.height)}
+        ListHeaderComponent={
+          <>
+            {showGuide ? (
+              <PrayerGuide
+                step={controller.prayerStep}
+                onStep={(step) => controller.advancePrayer(step)}
+              />
+            ) : null}
+            {messages.length === 0 ? (
+              <Opener
+                opener={match.opener}
+                onUse={() => {
+                  setInput(match.opener);
+                  typing.edited(match.opener);
+                }}
+              />
+            ) : null}
+          </>
+        }
+        ListFooterComponent={<TypingIndicator alias={alias} typing={controller.partnerTyping} />}
+      />
+      <Composer
+        input={input}
+        notice={controller.blockedNotice}
+        closing={closing}
+        onChanged={onChanged}
+        onSend={send}
+        myAmen={controller.myAmen}
+        partnerAmen={controller.partnerAmen}
+        alias={alias}
+        onAmen={() => controller.amen()}
+        bottomInset={insets.bottom}
+      />
+      {report.sheet}
+    </KeyboardAvoidingView>
+  );
+}
+
+// Messages are only ever appended between two matches, so a position is a stable key.
+const indexKey = (_: ChatMessage, index: number) => String(index);
+
+// Each match is a new record; its position in a weak map numbers it for the list's key.
+const matchNumbers = new WeakMap<Match, number>();
+let matchesSeen = 0;
+function matchKey(match: Match): string {
+  let number = matchNumbers.get(match);
+  if (number === undefined) {
+    matchesSeen += 1;
+    number = matchesSeen;
+    matchNumbers.set(match, number);
+  }
+  return `match-${number}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header
+
+const MENU_ENTRIES = (danger: string): readonly MenuEntry<MenuValue>[] => [
+  { label: 'Signaler', value: 'signaler', color: danger },
+  { label: 'Bloquer', value: 'bloquer' },
+  { label: 'Quitter', value: 'quitter' },
+];
+
+function Header({
+  match,
+  topInset,
+  onSelected,
+}: {
+  match: Match;
+  topInset: number;
+  onSelected: (value: MenuValue) => void;
+}) {
+  const { palette, type } = useSelavineTheme();
+  const letter = avatarLetter(match.alias);
+  return (
+    <GlassBar
+      edge="down"
+      padding={{ paddingLeft: 20, paddingTop: topInset + 12, paddingRight: 8, paddingBottom: 12 }}
+    >
+      <View style={styles.headerRow}>
+        <View
+          style={[
+            styles.avatar,
+            { backgroundColor: palette.indigoSoft, borderColor: palette.hairline },
+          ]}
+        >
+          {letter === null ? (
+            <Icon
+              glyph={{ set: 'material', name: 'person-outline' }}
+              size={22}
+              color={palette.indigo}
+            />
+          ) : (
+            <Text style={[type.titleLarge, { color: palette.indigo }]}>{letter}</Text>
+          )}
+        </View>
+        <View style={styles.who}>
+          <Text style={type.titleLarge}>{match.alias}</Text>
+          <Text style={[type.bodySmall, { color: palette.lamp }]}>
+            {IntentionWire.title(match.intention)}
+          </Text>
+        </View>
+        <PopupMenuButton
+          icon={{ set: 'material', name: 'more-horiz' }}
+          iconColor={palette.muted}
+          semanticLabel="Plus d’options"
+          entries={MENU_ENTRIES(palette.danger)}
+          onSelected={onSelected}
+        />
+      </View>
+      {match.verse !== null ? (
+        <View style={styles.verse}>
+          <VerseBlock verse={match.verse} compact />
+        </View>
+      ) : null}
+    </GlassBar>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opener
+
+function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
+  const { palette, type } = useSelavineTheme();
+  return (
+    <View style={styles.opener}>
+      <RiseIn order={0} rise={14}>
+        <Text style={[type.titleLarge, { color: palette.muted }]}>
+          Personne n’a encore parlé. Une première phrase suffit à ouvrir la porte.
+        </Text>
+      </RiseIn>
+      <RiseIn order={1} rise={14} style={styles.suggestionPlace}>
+        <Pressable onTap={onUse} pressedScale={0.97}>
+          <View
+            style={[
+              styles.suggestion,
+              {
+                backgroundColor: palette.surface,
+                borderColor: palette.hairline,
+                boxShadow: Tokens.lift(palette.shadow),
+              },
+            ]}
+          >
+            <View style={styles.suggestionTop}>
+              <Eyebrow text="Suggestion" />
+              <View style={styles.grow} />
+              <Icon
+                glyph={{ set: 'material', name: 'north-east' }}
+                size={14}
+                color={palette.lamp}
+              />
+            </View>
+            <Text style={[typeVariant(type.titleLarge, { italic: true }), styles.suggestionText]}>
+              {`« ${opener} »`}
+            </Text>
+          </View>
+        </Pressable>
+      </RiseIn>
     </View>
   );
 }
+
+// ---------------------------------------------------------------------------------------------
+// Composer
+
+type ComposerProps = {
+  input: string;
+  notice: BlockedNotice | null;
+  closing: boolean;
+  onChanged: (text: string) => void;
+  onSend: () => void;
+  myAmen: boolean;
+  partnerAmen: boolean;
+  alias: string;
+  onAmen: () => void;
+  bottomInset: number;
+};
+
+function Composer({
+  input,
+  notice,
+  closing,
+  onChanged,
+  onSend,
+  myAmen,
+  partnerAmen,
+  alias,
+  onAmen,
+  bottomInset,
+}: ComposerProps) {
+  const { palette, type } = useSelavineTheme();
+  const canSend = !closing && input.trim() !== '';
+  return (
+    <GlassBar
+      edge="up"
+      padding={{
+        paddingLeft: 20,
+        paddingRight: 20,
+        paddingTop: 12,
+        paddingBottom: bottomInset + 12,
+      }}
+    >
+      {notice !== null ? (
+        <View
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.banner,
+            {
+              backgroundColor: withOpacity(palette.danger, 0.12),
+              borderColor: withOpacity(palette.danger, 0.3),
+            },
+          ]}
+        >
+          <Text style={[type.bodySmall, { color: palette.danger }]}>
+            {refusalBannerText(notice)}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.composeRow}>
+        <View style={styles.grow}>
+          <ComposerField
+            value={input}
+            placeholder="Écrivez avec douceur…"
+            editable={!closing}
+            onChangeText={onChanged}
+            onSubmit={onSend}
+            minLines={1}
+            maxLines={5}
+          />
+        </View>
+        <View style={styles.gap8} />
+        <SendButton onSend={canSend ? onSend : undefined} />
+      </View>
+      <View style={styles.amenRow}>
+        {myAmen ? (
+          <SelavineButton
+            label="Amen posé"
+            icon={{ set: 'material', name: 'check' }}
+            tone="discret"
+          />
+        ) : (
+          <SelavineButton
+            label="Poser un amen"
+            icon={{ set: 'material', name: 'pan-tool-alt' }}
+            tone="encre"
+            onPressed={onAmen}
+          />
+        )}
+        <View style={styles.gap12} />
+        <Text style={[type.bodySmall, styles.grow, { color: palette.muted }]}>
+          {_amenHint(myAmen, partnerAmen, alias)}
+        </Text>
+      </View>
+    </GlassBar>
+  );
+}
+
+/** The line beside the amen button: whose amen is awaited. */
+function _amenHint(myAmen: boolean, partnerAmen: boolean, alias: string): string {
+  if (partnerAmen && !myAmen) return `${alias} a posé son amen. À vous.`;
+  if (myAmen && !partnerAmen) return 'On attend le sien pour refermer.';
+  return 'Quand vous êtes tous les deux prêts à conclure.';
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 32 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  who: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
+  verse: { marginTop: 8 },
+  opener: { marginVertical: 32, alignItems: 'flex-start' },
+  suggestionPlace: { alignSelf: 'stretch', marginTop: 20 },
+  suggestion: { borderWidth: 1, borderRadius: 20, padding: 20 },
+  suggestionTop: { flexDirection: 'row', alignItems: 'center' },
+  suggestionText: { marginTop: 8 },
+  grow: { flex: 1 },
+  banner: { marginBottom: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  composeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  gap8: { width: 8 },
+  gap12: { width: 12 },
+  amenRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+});

@@ -1,0 +1,87 @@
+import { Animated } from 'react-native';
+
+import { isStill, settle } from '../widgets/motion';
+
+/** What the scroller needs of the list it moves. */
+export interface ScrollTarget {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+const SCROLL_MS = 280;
+
+/**
+ * Brings a list to its end along the settle curve, after the next frame has been laid out.
+ * The list reports its offset, content height and viewport height; when the content grows
+ * while a scroll to the end is under way (the new message being laid out), the scroll follows.
+ */
+export class EndScroller {
+  #list: ScrollTarget | null = null;
+  #offset = 0;
+  #content = 0;
+  #viewport = 0;
+  #following = false;
+  #frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  readonly #position = new Animated.Value(0);
+  #running: Animated.CompositeAnimation | null = null;
+
+  constructor() {
+    this.#position.addListener(({ value }) => {
+      this.#list?.scrollToOffset({ offset: value, animated: false });
+    });
+  }
+
+  attach(list: ScrollTarget | null): void {
+    this.#list = list;
+  }
+
+  scrolled(offset: number): void {
+    this.#offset = offset;
+  }
+
+  contentSized(height: number): void {
+    this.#content = height;
+    if (this.#following) this.#run();
+  }
+
+  laidOut(height: number): void {
+    this.#viewport = height;
+    if (this.#following) this.#run();
+  }
+
+  scrollToEnd(): void {
+    this.#following = true;
+    if (this.#frame !== null) return;
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = null;
+      this.#run();
+    });
+  }
+
+  dispose(): void {
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+    this.#running?.stop();
+    this.#position.removeAllListeners();
+    this.#list = null;
+  }
+
+  #run(): void {
+    if (this.#list === null) return;
+    const end = Math.max(0, this.#content - this.#viewport);
+    this.#running?.stop();
+    this.#position.setValue(this.#offset);
+    const run = Animated.timing(this.#position, {
+      toValue: end,
+      duration: isStill() ? 0 : SCROLL_MS,
+      easing: settle,
+      // The offset is handed to the list from JavaScript on every frame.
+      useNativeDriver: false,
+    });
+    this.#running = run;
+    run.start(({ finished }) => {
+      if (!finished) return;
+      this.#running = null;
+      this.#following = false;
+    });
+  }
+}

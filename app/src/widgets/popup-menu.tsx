@@ -1,0 +1,96 @@
+import { useRef, useState } from 'react';
+import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { menuStyle, useSelavineTheme } from '../core/theme';
+import { Icon, Pressable, type Glyph } from './common';
+
+export type MenuEntry<T extends string> = {
+  readonly label: string;
+  readonly value: T;
+  /** The label's colour; the ink colour when absent. */
+  readonly color?: string;
+};
+
+export type PopupMenuButtonProps<T extends string> = {
+  icon: Glyph;
+  iconColor: string;
+  /** The accessible name of the button that opens the menu. */
+  semanticLabel: string;
+  entries: readonly MenuEntry<T>[];
+  /** The value of the entry chosen, once the menu has closed. A tap outside chooses nothing. */
+  onSelected: (value: T) => void;
+};
+
+type Anchor = { readonly top: number; readonly right: number };
+
+/** An icon button that opens a menu of valued entries over itself, aligned to its right edge. */
+export function PopupMenuButton<T extends string>({
+  icon,
+  iconColor,
+  semanticLabel,
+  entries,
+  onSelected,
+}: PopupMenuButtonProps<T>) {
+  const { palette, type } = useSelavineTheme();
+  const { width: windowWidth } = useWindowDimensions();
+  const place = useRef<View>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+
+  const open = () => {
+    const view = place.current;
+    if (view === null) return;
+    view.measureInWindow((x, y, width) => {
+      setAnchor({ top: y, right: Math.max(0, windowWidth - (x + width)) });
+    });
+  };
+  const choose = (value: T) => {
+    setAnchor(null);
+    onSelected(value);
+  };
+
+  return (
+    <View ref={place} collapsable={false}>
+      <Pressable onTap={open} semanticLabel={semanticLabel} style={styles.button}>
+        <Icon glyph={icon} size={24} color={iconColor} />
+      </Pressable>
+      <Modal
+        visible={anchor !== null}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={() => setAnchor(null)}
+      >
+        <Pressable
+          onTap={() => setAnchor(null)}
+          pressedScale={1}
+          semanticLabel="Fermer"
+          style={StyleSheet.absoluteFill}
+        />
+        {anchor !== null ? (
+          <View style={[menuStyle(palette), styles.menu, { top: anchor.top, right: anchor.right }]}>
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.value}
+                onTap={() => choose(entry.value)}
+                pressedScale={1}
+                semanticLabel={entry.label}
+                style={styles.entry}
+              >
+                <Text style={[type.labelLarge, { color: entry.color ?? palette.ink }]}>
+                  {entry.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8 },
+  menu: { position: 'absolute', minWidth: 112, paddingVertical: 8, overflow: 'hidden' },
+  entry: { height: 48, paddingHorizontal: 12, justifyContent: 'center' },
+});

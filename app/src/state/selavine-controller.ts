@@ -212,10 +212,10 @@ export class SelavineController {
     this.#socket?.emit('prayer:step', { step });
   }
 
-  report(reason: ReportReason, note: string | null): void {
+  report(reason: ReportReason, note: string | null = null): void {
     this.#socket?.emit('session:report', {
       reason: ReportReasonWire.wire(reason),
-      note: note ?? null,
+      note,
     });
   }
 

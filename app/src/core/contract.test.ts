@@ -285,6 +285,19 @@ describe('Identity', () => {
     );
   });
 
+  it('names the failing key for the developer and speaks French to the person', () => {
+    const failure: unknown = (() => {
+      try {
+        return Identity.fromJson({ deviceId: 'd', alias: 'a' });
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe('Identity: "token" must be a string, got missing');
+    expect(String(failure)).toBe('Réponse du service inattendue.');
+  });
+
   it.each<[string, JsonObject]>([
     ['no token', { deviceId: 'd', alias: 'a' }],
     ['a numeric alias', { deviceId: 'd', alias: 5, token: 't' }],

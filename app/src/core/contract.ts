@@ -4,9 +4,16 @@
 
 export type JsonObject = Record<string, unknown>;
 
-/** A JSON payload that does not have the shape a record needs. */
+/**
+ * A JSON payload that does not have the shape a record needs. The message names the record and
+ * key for the developer; the text form, which screens print, is a sentence for the person.
+ */
 export class ContractError extends TypeError {
   override name = 'ContractError';
+
+  override toString(): string {
+    return 'Réponse du service inattendue.';
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -145,6 +145,39 @@ describe('realtime gateway', () => {
       });
     }
 
+    it('gives a device with two connections one place, heard on both', async () => {
+      const device = h.device();
+      const first = await h.client(device);
+      const second = await h.client(device);
+      first.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
+      await second.next('queue:waiting');
+      second.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
+      await second.next('queue:waiting');
+      assert.deepEqual(h.realtime.liveStats(), { onlineNow: 1, waitingNow: 1 });
+      const partner = await h.client();
+      partner.emit('queue:join', { intent: 'ENCOURAGER', language: 'fr' });
+      await Promise.all([first.next('match:found'), second.next('match:found')]);
+      first.close();
+      await until(() => h.realtime.liveStats().onlineNow === 2);
+      h.clock.advance(h.settings.reconnectGraceMs);
+      second.emit('message:send', { body: 'Encore là.' });
+      assert.equal(((await partner.next('message:new')) as { body: string }).body, 'Encore là.');
+    });
+
+    it('puts a waiter back in line when it returns within the grace', async () => {
+      const waiter = await h.client();
+      waiter.emit('queue:join', { intent: 'PRIER', language: 'fr' });
+      await waiter.next('queue:waiting');
+      waiter.close();
+      await until(() => h.realtime.liveStats().onlineNow === 0);
+      assert.equal(h.realtime.liveStats().waitingNow, 0);
+      await waiter.reconnect();
+      await waiter.next('queue:waiting');
+      const other = await h.client();
+      other.emit('queue:join', { intent: 'PRIER', language: 'fr' });
+      await Promise.all([waiter.next('match:found'), other.next('match:found')]);
+    });
+
     it('answers queue:join during a conversation with an error', async () => {
       const [a, b] = await matched(h);
       a.emit('queue:join', { intent: 'PRIER', language: 'fr' });

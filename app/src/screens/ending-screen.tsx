@@ -1,31 +1,224 @@
-import { Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { BanNotice, EndReason } from '../core/contract';
-import { useSelavineTheme } from '../core/theme';
+import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
+import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
+import { RiseIn } from '../widgets/motion';
+import { banEndLine, endingCopy, retentionSentence } from './ending-copy';
 
 export type EndingScreenProps = {
   reason: EndReason;
+  /** How many messages the ended conversation held, both sides together. */
   messageCount: number;
   onHome: () => void;
   onWall: () => void;
 };
 
-export function EndingScreen(_props: EndingScreenProps) {
-  const { type } = useSelavineTheme();
+/** Why the conversation ended, that nothing of it is kept, and the two ways on. */
+export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScreenProps) {
+  const { palette, type } = useSelavineTheme();
+  const copy = endingCopy(reason);
+  const amen = reason === 'amen';
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={type.titleLarge}>fin</Text>
-    </View>
+    <Page glow={amen}>
+      <View style={styles.grow} />
+      <RiseIn order={0} rise={14}>
+        <View
+          style={[
+            styles.emblem,
+            amen
+              ? { backgroundColor: palette.lampSoft, borderColor: withOpacity(palette.lamp, 0.35) }
+              : { backgroundColor: palette.surfaceSunken, borderColor: palette.hairline },
+          ]}
+        >
+          {amen ? (
+            <Icon
+              glyph={{ set: 'material', name: 'self-improvement' }}
+              size={24}
+              color={palette.lamp}
+            />
+          ) : (
+            <Icon glyph={{ set: 'community', name: 'door' }} size={24} color={palette.muted} />
+          )}
+        </View>
+      </RiseIn>
+      <RiseIn order={1} style={styles.gap20}>
+        <Eyebrow text={copy.eyebrow} />
+      </RiseIn>
+      <RiseIn order={2} style={styles.gap8}>
+        <Text accessibilityRole="header" style={type.displaySmall}>
+          {copy.title}
+        </Text>
+      </RiseIn>
+      <RiseIn order={3} style={styles.gap12}>
+        <Text style={type.bodyLarge}>{copy.text}</Text>
+      </RiseIn>
+      <RiseIn order={4} style={[styles.gap20, styles.stretch]}>
+        <View
+          style={[
+            styles.retention,
+            { backgroundColor: palette.surfaceSunken, borderColor: palette.hairline },
+          ]}
+        >
+          <Icon glyph={{ set: 'material', name: 'lock-outline' }} size={15} color={palette.muted} />
+          <Text style={[type.bodySmall, styles.retentionText, { color: palette.muted }]}>
+            {retentionSentence(messageCount)}
+          </Text>
+        </View>
+      </RiseIn>
+      <View style={styles.grow} />
+      <SelavineButton
+        label="Rencontrer quelqu’un d’autre"
+        tone="lampe"
+        fullWidth
+        icon={{ set: 'material', name: 'refresh' }}
+        onPressed={onHome}
+      />
+      <SelavineButton
+        label="Aller au mur de prière"
+        tone="discret"
+        fullWidth
+        onPressed={onWall}
+        style={styles.gap8}
+      />
+    </Page>
   );
 }
 
 export type BannedScreenProps = { notice: BanNotice };
 
-export function BannedScreen(_props: BannedScreenProps) {
-  const { type } = useSelavineTheme();
+/** The device is suspended: why, until when, and how to appeal. It offers no action. */
+export function BannedScreen({ notice }: BannedScreenProps) {
+  const { palette, type } = useSelavineTheme();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={type.titleLarge}>banni</Text>
+    <Page centred>
+      <View
+        style={[
+          styles.pause,
+          {
+            backgroundColor: withOpacity(palette.danger, 0.12),
+            borderColor: withOpacity(palette.danger, 0.3),
+          },
+        ]}
+      >
+        <Icon
+          glyph={{ set: 'material', name: 'pause-circle-outline' }}
+          size={24}
+          color={palette.danger}
+        />
+      </View>
+      <View style={styles.gap20}>
+        <Eyebrow text="Accès suspendu" />
+      </View>
+      <Text
+        accessibilityRole="header"
+        style={[type.displaySmall, styles.gap8, { color: palette.danger }]}
+      >
+        La porte est fermée pour l’instant.
+      </Text>
+      <Text style={[type.bodyLarge, styles.gap12]}>{notice.reason}</Text>
+      <Text style={[type.bodyMedium, styles.gap12, { color: palette.muted }]}>
+        {banEndLine(notice.until)}
+      </Text>
+      <Text style={[type.bodyMedium, styles.gap20]}>
+        Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure
+        de votre dernière conversation.
+      </Text>
+    </Page>
+  );
+}
+
+/**
+ * A closing page: the safe area with 20 px of padding, a left-aligned column that scrolls
+ * when the text does not fit, over the warm glow of a shared amen when `glow` is set.
+ */
+function Page({
+  children,
+  glow = false,
+  centred = false,
+}: {
+  children: ReactNode;
+  glow?: boolean;
+  centred?: boolean;
+}) {
+  const { palette } = useSelavineTheme();
+  const insets = useSafeAreaInsets();
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
+    setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  const centre = svgPaint(withOpacity(palette.lamp, 0.2));
+  const rim = svgPaint(withOpacity(palette.background, 0));
+  return (
+    <View style={[styles.page, { backgroundColor: palette.background }]} onLayout={onLayout}>
+      {glow && size.width > 0 ? (
+        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
+          <Defs>
+            <RadialGradient
+              id="amenGlow"
+              gradientUnits="userSpaceOnUse"
+              cx={size.width / 2}
+              cy={size.height * 0.95}
+              r={Math.min(size.width, size.height)}
+            >
+              <Stop offset="0" stopColor={centre.color} stopOpacity={centre.opacity} />
+              <Stop offset="1" stopColor={rim.color} stopOpacity={rim.opacity} />
+            </RadialGradient>
+          </Defs>
+          <Rect x={0} y={0} width={size.width} height={size.height} fill="url(#amenGlow)" />
+        </Svg>
+      ) : null}
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          centred ? styles.centred : null,
+          {
+            paddingTop: insets.top + 20,
+            paddingBottom: insets.bottom + 20,
+            paddingLeft: insets.left + 20,
+            paddingRight: insets.right + 20,
+          },
+        ]}
+      >
+        {children}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'flex-start' },
+  centred: { justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  stretch: { alignSelf: 'stretch' },
+  emblem: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pause: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap8: { marginTop: 8 },
+  gap12: { marginTop: 12 },
+  gap20: { marginTop: 20 },
+  retention: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  retentionText: { marginLeft: 8, flexShrink: 1 },
+});

@@ -416,7 +416,7 @@ describe('realtime gateway', () => {
     waiter.emit('queue:join', { intent: 'PRIER', language: 'fr' });
     await waiter.next('queue:waiting');
     assert.deepEqual(h.realtime.liveStats(), { onlineNow: 3, waitingNow: 1 });
-    h.realtime.close();
+    await h.realtime.close();
     assert.deepEqual(await a.next('session:ended'), { reason: 'DISCONNECTED' });
     assert.deepEqual(await b.next('session:ended'), { reason: 'DISCONNECTED' });
     assert.equal(h.realtime.liveStats().waitingNow, 0);

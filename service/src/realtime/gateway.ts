@@ -73,7 +73,7 @@ export interface RealtimeDeps {
 export interface Realtime {
   liveStats(): { onlineNow: number; waitingNow: number };
   /** Ends every running conversation with DISCONNECTED and empties the queue. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 export const MESSAGES = {
@@ -132,12 +132,18 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   const queue = new MatchQueue({
     clock,
     relaxationMs: settings.relaxationMs,
+    // Matching also runs from the relaxation timer, where a fault would stop the process.
     compatible: (a, b) => {
       const peerA = peers.get(a.deviceId);
       const peerB = peers.get(b.deviceId);
       if (peerA === undefined || peerB === undefined) return false;
       if (banOf(peerA) !== null || banOf(peerB) !== null) return false;
-      return !store.isBlocked(a.deviceId, b.deviceId);
+      try {
+        return !store.isBlocked(a.deviceId, b.deviceId);
+      } catch (error) {
+        log?.error({ err: error }, 'block lookup failed');
+        return false;
+      }
     },
     onMatch: (older, newer) => startConversation(older, newer),
     onPosition: (deviceId, position, queueLength) => {
@@ -149,7 +155,13 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   function startConversation(first: Waiter, second: Waiter): void {
     const peerA = peers.get(first.deviceId);
     const peerB = peers.get(second.deviceId);
-    if (peerA === undefined || peerB === undefined) return;
+    if (peerA === undefined || peerB === undefined) {
+      // Whoever is still here goes back in line rather than waiting for nobody.
+      const present = peerA === undefined ? second : first;
+      if (peers.get(present.deviceId) !== undefined)
+        queue.join({ ...present, joinedAt: clock.now() });
+      return;
+    }
     const side = (peer: Peer, waiter: Waiter): ConversationSide => ({
       deviceId: peer.deviceId,
       alias: peer.alias,
@@ -167,7 +179,11 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       peer.waiting = null;
       peer.conversation = conversation;
     }
-    store.incrementSessions(clock.now());
+    try {
+      store.incrementSessions(clock.now());
+    } catch (error) {
+      log?.error({ err: error }, 'session count failed');
+    }
     const languages = [...new Set([first.language, second.language])];
     const verse = content.verseFor(languages);
     const opener = content.openerFor(first.intent, second.intent);
@@ -418,7 +434,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
 
   return {
     liveStats: () => ({ onlineNow: peers.onlineCount, waitingNow: queue.size }),
-    close: () => {
+    close: async () => {
       for (const conversation of [...conversations]) {
         endConversation(conversation, () => 'DISCONNECTED');
       }
@@ -428,6 +444,8 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
         peer.absence = null;
         peer.waiting = null;
       }
+      // One turn of the loop lets the endings leave before the sockets are closed.
+      await new Promise((resolve) => setImmediate(resolve));
     },
   };
 }

@@ -209,7 +209,7 @@ export async function startHarness(overrides: Partial<RealtimeSettings> = {}): P
     },
     async close() {
       for (const client of clients) client.close();
-      realtime.close();
+      await realtime.close();
       await new Promise<void>((done) => {
         void io.close(() => done());
       });

@@ -35,6 +35,8 @@ const refused: readonly (readonly [string, string])[] = [
   ['espèce de CONNARD', REFUSAL_REASONS.hate],
   ['t’es qu’un p3d3', REFUSAL_REASONS.hate],
   ['Enculééé', REFUSAL_REASONS.hate],
+  ['espèce de connnnnard', REFUSAL_REASONS.hate],
+  ['puuuute', REFUSAL_REASONS.sexual],
   ['mort aux chrétiens', REFUSAL_REASONS.hate],
   ['salope', REFUSAL_REASONS.sexual],
   ['s4l0pe', REFUSAL_REASONS.sexual],
@@ -61,6 +63,9 @@ const accepted: readonly string[] = [
   'Ça va mieux, merci.',
   'Ma chatte est malade, elle a 12 ans.',
   'Quelle belle journée ! Que Dieu te garde.',
+  'Nous prions dans une salle chrétienne, la salle noire du fond.',
+  'Les enfants aiment sucer des glaçons.',
+  'Ce passage est instable à traduire.',
 ];
 
 describe('screenText', () => {

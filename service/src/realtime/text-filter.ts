@@ -51,24 +51,28 @@ const LEET: Readonly<Record<string, string>> = {
   '€': 'e',
 };
 
-/** Words as compared with the list: leetspeak undone, letters repeated in a row kept once. */
+/** Words as compared with the list, leetspeak undone. */
 function tokens(text: string): string[] {
   const unleet = plain(text).replace(/[013457@$€]/g, (c) => LEET[c] ?? c);
-  return unleet
-    .split(/[^a-z]+/)
-    .filter((word) => word.length > 0)
-    .map((word) => word.replace(/(.)\1+/g, '$1'));
+  return unleet.split(/[^a-z]+/).filter((word) => word.length > 0);
 }
 
-/** The forms under which a word may be listed: itself, then without a plural or feminine ending. */
+/**
+ * The forms under which a word may be listed: itself, with a letter drawn out three times or more
+ * brought back to one or two ("puuute", "connnnard"), each also without a plural or feminine
+ * ending. A letter written twice is left alone, so that "salle" never reads as "sale".
+ */
 function forms(word: string): string[] {
-  const result = [word];
-  for (const ending of ['es', 's', 'x', 'e']) {
-    if (word.length > ending.length + 1 && word.endsWith(ending)) {
-      result.push(word.slice(0, -ending.length));
+  const result = new Set<string>();
+  for (const base of [word, word.replace(/(.)\1{2,}/g, '$1'), word.replace(/(.)\1{2,}/g, '$1$1')]) {
+    result.add(base);
+    for (const ending of ['es', 's', 'x', 'e']) {
+      if (base.length > ending.length + 1 && base.endsWith(ending)) {
+        result.add(base.slice(0, -ending.length));
+      }
     }
   }
-  return result;
+  return [...result];
 }
 
 class WordMatcher {
@@ -88,16 +92,16 @@ class WordMatcher {
   }
 
   matches(words: readonly string[]): boolean {
-    return words.some(
-      (word, index) =>
-        forms(word).some((form) => this.#words.has(form)) ||
-        forms(word).some((form) =>
+    return words.some((word, index) =>
+      forms(word).some(
+        (form) =>
+          this.#words.has(form) ||
           (this.#phrases.get(form) ?? []).some((phrase) =>
             phrase.every(
               (part, offset) => offset === 0 || forms(words[index + offset] ?? '').includes(part),
             ),
           ),
-        ),
+      ),
     );
   }
 }

@@ -116,6 +116,7 @@ describe('SelavineShell', () => {
     expect(screen.getByText('Selavine')).toBeOnTheScreen();
 
     await act(() => controller.boot());
+    await act(async () => jest.advanceTimersByTime(20));
     await act(async () => jest.advanceTimersByTime(400));
     expect(screen.getByText('accueil')).toBeOnTheScreen();
     expect(screen.queryByText('Selavine')).toBeNull();

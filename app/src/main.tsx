@@ -61,13 +61,21 @@ export type SelavineShellProps = { controller: SelavineController; api: ApiClien
 export function SelavineShell({ controller, api }: SelavineShellProps) {
   useController(controller);
   const [wallOpen, setWallOpen] = useState(false);
-  const key = stageKey({
+  // The first frame is the boot stage whatever `boot` has already found, so the start always
+  // looks the same; the stage it found cross-fades in right after.
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const found = stageKey({
     phase: controller.phase,
     wallOpen,
     hasBanNotice: controller.banNotice !== null,
     hasIntention: controller.intention !== null,
     hasEndReason: controller.endReason !== null,
   });
+  const key = started ? found : 'boot';
   return (
     <StageSwitcher stageKey={key}>{stageScreen(key, controller, api, setWallOpen)}</StageSwitcher>
   );

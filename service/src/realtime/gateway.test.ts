@@ -88,6 +88,7 @@ describe('realtime gateway', () => {
       assert.deepEqual(mine.partner, { alias: 'Olivier 07', intent: 'ENCOURAGER' });
       assert.equal(theirs.partner.intent, 'BESOIN');
       assert.equal(mine.opener, 'BESOIN+ENCOURAGER');
+      assert.equal(theirs.opener, 'ENCOURAGER+BESOIN');
       assert.deepEqual(
         mine.verse?.renderings.map((r) => r.language),
         ['fr'],
@@ -122,6 +123,27 @@ describe('realtime gateway', () => {
       assert.equal(en.verse?.preferred, 'en');
       assert.deepEqual(fr.verse?.renderings.map((r) => r.language).sort(), ['en', 'fr']);
       assert.equal(fr.partner.intent, 'PARTAGER');
+    });
+
+    it('opens on a bundled verse in both languages and a first sentence for each side', async () => {
+      await h.close();
+      h = await startHarness({}, undefined);
+      const fr = await h.client();
+      const en = await h.client();
+      fr.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
+      await fr.next('queue:waiting');
+      en.emit('queue:join', { intent: 'ENCOURAGER', language: 'en' });
+      await en.next('queue:waiting');
+      h.clock.advance(h.settings.relaxationMs);
+      const [mine, theirs] = (await Promise.all([
+        fr.next('match:found'),
+        en.next('match:found'),
+      ])) as [MatchFound, MatchFound];
+      assert.equal(mine.verse?.preferred, 'fr');
+      assert.equal(theirs.verse?.preferred, 'en');
+      assert.deepEqual(mine.verse?.renderings.map((r) => r.language).sort(), ['en', 'fr']);
+      assert.ok(mine.verse.theme.length > 0);
+      assert.ok(mine.opener.length > 0 && theirs.opener.length > 0);
     });
 
     for (const ending of ['session:block', 'session:report'] as const) {

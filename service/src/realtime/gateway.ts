@@ -5,6 +5,8 @@ import type { Logger } from '../log.ts';
 import type { Settings } from '../settings.ts';
 import type { DeviceRecord, NewReport, ReportRecord, BanRecord } from '../store/store.ts';
 import { hashToken } from '../tokens.ts';
+import { openerFor } from '../content/openers.ts';
+import { verseForPair } from '../content/verses.ts';
 import { Conversation, type ConversationSide } from './conversation.ts';
 import {
   joinPayload,
@@ -16,7 +18,7 @@ import {
   type EndReason,
   type Intent,
   type ServerToClientEvents,
-  type VerseRenderingPayload,
+  type VersePayload,
 } from './events.ts';
 import { FloodGate } from './flood.ts';
 import { Moderation, type ModerationStore } from './moderation.ts';
@@ -38,16 +40,15 @@ export interface RealtimeStore extends ModerationStore {
   incrementAmens(at: number): void;
 }
 
-/** The verse and the first sentence that open a conversation. */
+/** The verse and the first sentences that open a conversation. */
 export interface MatchContent {
-  /** One verse with its renderings in those of the languages it has, or null. */
-  verseFor(languages: readonly string[]): {
-    readonly theme: string;
-    readonly renderings: readonly VerseRenderingPayload[];
-  } | null;
-  /** A gentle first sentence for two people who came with these intentions. */
-  openerFor(first: Intent, second: Intent): string;
+  /** One verse for both sides, in both languages, each side's own language preferred. */
+  verseForPair(first: string, second: string): { forA: VersePayload; forB: VersePayload };
+  /** A gentle first sentence for the side that came with `own`. */
+  openerFor(own: Intent, partner: Intent): string;
 }
+
+const bundledContent: MatchContent = { verseForPair, openerFor };
 
 export type RealtimeSettings = Pick<
   Settings,
@@ -66,7 +67,8 @@ export interface RealtimeDeps {
   readonly store: RealtimeStore;
   readonly clock: Clock;
   readonly settings: RealtimeSettings;
-  readonly content: MatchContent;
+  /** The bundled verses and openers unless given. */
+  readonly content?: MatchContent;
   readonly logger?: Logger;
 }
 
@@ -96,7 +98,7 @@ type RealtimeSocket = Socket<
 /** Wires authentication, matching, conversations and moderation onto the Socket.IO server. */
 export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps): Realtime {
   const server = io as RealtimeServer;
-  const { store, clock, settings, content, logger: log } = deps;
+  const { store, clock, settings, content = bundledContent, logger: log } = deps;
   const peers = new PeerRegistry(server);
   const flood = new FloodGate(clock, {
     windowMs: settings.floodWindowMs,
@@ -184,19 +186,23 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     } catch (error) {
       log?.error({ err: error }, 'session count failed');
     }
-    const languages = [...new Set([first.language, second.language])];
-    const verse = content.verseFor(languages);
-    const opener = content.openerFor(first.intent, second.intent);
-    for (const [peer, own] of [
-      [peerA, first],
-      [peerB, second],
+    let verses: { forA: VersePayload; forB: VersePayload } | null = null;
+    try {
+      verses = content.verseForPair(first.language, second.language);
+    } catch (error) {
+      // A conversation can open without its verse.
+      log?.error({ err: error }, 'no verse for the pair');
+    }
+    for (const [peer, own, verse] of [
+      [peerA, first, verses?.forA ?? null],
+      [peerB, second, verses?.forB ?? null],
     ] as const) {
       const partner = conversation.partnerOf(peer.deviceId);
       peers.send(peer, 'match:found', {
         sessionId: conversation.id,
         partner: { alias: partner.alias, intent: partner.intent },
-        verse: verse === null ? null : { ...verse, preferred: own.language },
-        opener,
+        verse,
+        opener: content.openerFor(own.intent, partner.intent),
       });
     }
   }

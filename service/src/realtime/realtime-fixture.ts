@@ -61,16 +61,19 @@ export async function until(condition: () => boolean): Promise<void> {
 
 /** Content that says where it came from, so tests can check what reached each side. */
 export const echoContent: MatchContent = {
-  verseFor: (languages) => ({
-    theme: 'paix',
-    renderings: languages.map((language) => ({
+  verseForPair: (first, second) => {
+    const renderings = [...new Set([first, second])].map((language) => ({
       language,
       reference: `Jean 14:27 (${language})`,
       text: `texte ${language}`,
       translation: `traduction ${language}`,
-    })),
-  }),
-  openerFor: (first, second) => `${first}+${second}`,
+    }));
+    return {
+      forA: { theme: 'paix', preferred: first, renderings },
+      forB: { theme: 'paix', preferred: second, renderings },
+    };
+  },
+  openerFor: (own, partner) => `${own}+${partner}`,
 };
 
 export interface Received {
@@ -163,14 +166,17 @@ export interface Harness {
 }
 
 /** The realtime side on a real Socket.IO server and a real SQLite file, on a free port. */
-export async function startHarness(overrides: Partial<RealtimeSettings> = {}): Promise<Harness> {
+export async function startHarness(
+  overrides: Partial<RealtimeSettings> = {},
+  content: MatchContent | undefined = echoContent,
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'selavine-realtime-'));
   const store = openSqliteStore(join(dir, 'selavine.db'));
   const clock = new DrivenClock();
   const settings = { ...defaultSettings(), ...overrides };
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
-  const realtime = attachRealtime(io, { store, clock, settings, content: echoContent });
+  const realtime = attachRealtime(io, { store, clock, settings, content });
   await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
   const { port } = http.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

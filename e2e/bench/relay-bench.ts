@@ -1,0 +1,196 @@
+// Relay: pairs of real clients, spread over client processes, exchange messages through the
+// service and through a bare Socket.IO relay on the same engine, in alternating rounds, each
+// round for a fixed time with every side keeping one message in flight.
+import { availableParallelism } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { emitResult, round } from './support/bench-result.ts';
+import { startBareRelay, startBenchService, type RunningServer } from './support/bench-service.ts';
+import { percentile } from './support/percentiles.ts';
+import { registerDevices } from './support/register-devices.ts';
+import { ClientPool } from './relay/client-pool.ts';
+import type { ClientReply, ClientSpec, RelayMode, RunReport } from './relay/client-protocol.ts';
+
+const PAIR_COUNTS = [100, 1_000, 2_000] as const;
+/** Bare, service, service, bare: a drift of the machine over the run weighs on both alike. */
+const ROUNDS: readonly RelayMode[] = ['bare', 'service', 'service', 'bare'];
+const WARMUP_MS = 2_000;
+const MEASURE_MS = 6_000;
+const DRAIN_MS = 5_000;
+const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
+
+/** Three lowercase letters per pair: a language tag the service accepts and no other pair has. */
+function languageOf(pair: number): string {
+  const letter = (n: number) => String.fromCharCode(97 + (n % 26));
+  return `${letter(Math.floor(pair / 676))}${letter(Math.floor(pair / 26))}${letter(pair)}`;
+}
+
+interface RoundFigures {
+  readonly mode: RelayMode;
+  readonly deliveredPerSecond: number;
+  readonly latencies: number[];
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  readonly serverCpuPercent: number;
+}
+
+function expect<K extends ClientReply['kind']>(
+  replies: readonly ClientReply[],
+  kind: K,
+): Extract<ClientReply, { kind: K }>[] {
+  return replies.map((reply) => {
+    if (reply.kind !== kind) throw new Error(`expected ${kind}, got ${reply.kind}`);
+    return reply as Extract<ClientReply, { kind: K }>;
+  });
+}
+
+async function runRound(
+  pool: ClientPool,
+  mode: RelayMode,
+  target: RunningServer,
+  pairs: number,
+  tokens: readonly string[],
+): Promise<RoundFigures> {
+  const specsFor = (index: number): ClientSpec[] => {
+    const specs: ClientSpec[] = [];
+    for (let pair = index; pair < pairs; pair += pool.size) {
+      for (const side of [0, 1] as const) {
+        const token = mode === 'service' ? (tokens[pair * 2 + side] ?? null) : null;
+        specs.push({ pair, side, token, language: languageOf(pair) });
+      }
+    }
+    return specs;
+  };
+  const url = target.server.url;
+  const connected = expect(
+    await pool.all((index) => ({ kind: 'connect', url, mode, clients: specsFor(index) })),
+    'connected',
+  );
+  const failures = connected.flatMap((reply) => reply.failures);
+  const clientCount = connected.reduce((sum, reply) => sum + reply.connected, 0);
+  if (clientCount < pairs * 2) {
+    throw new Error(`${mode}: ${clientCount} of ${pairs * 2} connected; ${failures.join('; ')}`);
+  }
+  const matched = expect(await pool.all(() => ({ kind: 'match' })), 'matched');
+  const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
+  if (unmatched > 0) throw new Error(`${mode}: ${unmatched} clients found no partner`);
+
+  const running = pool.all(() => ({
+    kind: 'run',
+    warmupMs: WARMUP_MS,
+    measureMs: MEASURE_MS,
+    drainMs: DRAIN_MS,
+  }));
+  await sleep(WARMUP_MS);
+  const cpuBefore = target.server.cpuMs();
+  await sleep(MEASURE_MS);
+  const cpuAfter = target.server.cpuMs();
+  const reports: RunReport[] = expect(await running, 'ran').map((reply) => reply.report);
+  expect(await pool.all(() => ({ kind: 'close' })), 'closed');
+
+  const sum = (pick: (report: RunReport) => number) =>
+    reports.reduce((total, report) => total + pick(report), 0);
+  return {
+    mode,
+    deliveredPerSecond: sum((report) => report.deliveredInWindow) / (MEASURE_MS / 1000),
+    latencies: reports.flatMap((report) => [...report.latenciesMs]),
+    sent: sum((report) => report.sent),
+    lost: sum((report) => report.lost),
+    duplicated: sum((report) => report.duplicated),
+    echoesLost: sum((report) => report.echoesLost),
+    echoesDuplicated: sum((report) => report.echoesDuplicated),
+    refusals: sum((report) => report.refusals),
+    serverCpuPercent: ((cpuAfter - cpuBefore) / MEASURE_MS) * 100,
+  };
+}
+
+interface ModeFigures {
+  readonly deliveredPerSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  readonly serverCpuPercent: number;
+}
+
+function combine(rounds: readonly RoundFigures[]): ModeFigures {
+  const latencies = rounds.flatMap((figures) => figures.latencies);
+  const total = (pick: (figures: RoundFigures) => number) =>
+    rounds.reduce((sum, figures) => sum + pick(figures), 0);
+  return {
+    deliveredPerSecond: round(total((figures) => figures.deliveredPerSecond) / rounds.length, 0),
+    p50Ms: round(percentile(latencies, 50)),
+    p99Ms: round(percentile(latencies, 99)),
+    sent: total((figures) => figures.sent),
+    lost: total((figures) => figures.lost),
+    duplicated: total((figures) => figures.duplicated),
+    echoesLost: total((figures) => figures.echoesLost),
+    echoesDuplicated: total((figures) => figures.echoesDuplicated),
+    refusals: total((figures) => figures.refusals),
+    serverCpuPercent: round(total((figures) => figures.serverCpuPercent) / rounds.length, 0),
+  };
+}
+
+function describe(mode: RelayMode, figures: ModeFigures): string {
+  return (
+    `${mode.padEnd(7)} ${String(figures.deliveredPerSecond).padStart(7)} msg/s, ` +
+    `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, server CPU ${figures.serverCpuPercent} %, ` +
+    `sent ${figures.sent}, lost ${figures.lost}, duplicated ${figures.duplicated}, ` +
+    `echoes lost ${figures.echoesLost}, duplicated ${figures.echoesDuplicated}, ` +
+    `refusals ${figures.refusals}`
+  );
+}
+
+async function main(): Promise<void> {
+  const largest = Math.max(...PAIR_COUNTS);
+  const service = await startBenchService();
+  const bare = await startBareRelay();
+  const pool = ClientPool.start(CLIENT_PROCESSES);
+  try {
+    const tokens = await registerDevices(service.server.url, largest * 2);
+    console.log(
+      `relay: ${tokens.length} devices registered; ${pool.size} client processes; ` +
+        `rounds ${ROUNDS.join(', ')}, ${WARMUP_MS} ms warm-up + ${MEASURE_MS} ms measured each`,
+    );
+    const sizes = [];
+    for (const pairs of PAIR_COUNTS) {
+      const rounds: RoundFigures[] = [];
+      for (const mode of ROUNDS) {
+        rounds.push(await runRound(pool, mode, mode === 'service' ? service : bare, pairs, tokens));
+      }
+      const serviceFigures = combine(rounds.filter((figures) => figures.mode === 'service'));
+      const bareFigures = combine(rounds.filter((figures) => figures.mode === 'bare'));
+      const ratios = {
+        throughput: round(serviceFigures.deliveredPerSecond / bareFigures.deliveredPerSecond),
+        p50: round(serviceFigures.p50Ms / bareFigures.p50Ms),
+        p99: round(serviceFigures.p99Ms / bareFigures.p99Ms),
+      };
+      console.log(`relay ${pairs} pairs:`);
+      console.log(`  ${describe('bare', bareFigures)}`);
+      console.log(`  ${describe('service', serviceFigures)}`);
+      console.log(
+        `  service/bare: throughput ×${ratios.throughput}, p50 ×${ratios.p50}, p99 ×${ratios.p99}`,
+      );
+      sizes.push({ pairs, bare: bareFigures, service: serviceFigures, ratios });
+    }
+    emitResult({
+      clientProcesses: pool.size,
+      warmupMs: WARMUP_MS,
+      measureMs: MEASURE_MS,
+      rounds: ROUNDS,
+      sizes,
+    });
+  } finally {
+    await pool.stop();
+    await Promise.all([service.dispose(), bare.dispose()]);
+  }
+}
+
+await main();

@@ -1,0 +1,50 @@
+// What the benchmark runner and its client processes say to each other over the IPC channel.
+
+export type RelayMode = 'service' | 'bare';
+
+/** One client: its side of a conversation, and how it authenticates. */
+export interface ClientSpec {
+  readonly pair: number;
+  readonly side: 0 | 1;
+  /** The device token for the service; the bare relay reads the pair and side instead. */
+  readonly token: string | null;
+  /** A language no other pair uses, so the service pairs exactly these two. */
+  readonly language: string;
+}
+
+export type ClientCommand =
+  | {
+      readonly kind: 'connect';
+      readonly url: string;
+      readonly mode: RelayMode;
+      readonly clients: readonly ClientSpec[];
+    }
+  | { readonly kind: 'match' }
+  | {
+      readonly kind: 'run';
+      readonly warmupMs: number;
+      readonly measureMs: number;
+      readonly drainMs: number;
+    }
+  | { readonly kind: 'close' };
+
+export interface RunReport {
+  /** Messages delivered to the partner while the measurement window was open. */
+  readonly deliveredInWindow: number;
+  /** Send-to-partner latencies of messages sent inside the window, in milliseconds. */
+  readonly latenciesMs: readonly number[];
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  /** Refusals and service errors received (flood warnings would show here). */
+  readonly refusals: number;
+}
+
+export type ClientReply =
+  | { readonly kind: 'connected'; readonly connected: number; readonly failures: readonly string[] }
+  | { readonly kind: 'matched'; readonly matched: number; readonly unmatched: number }
+  | { readonly kind: 'ran'; readonly report: RunReport }
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'failed'; readonly message: string };

@@ -1,0 +1,265 @@
+// A client process of the relay and memory benchmarks: it holds real socket.io-client
+// connections, both sides of each of its pairs, so a message's send and arrival times come from
+// one clock. Each side keeps one message in flight: the next leaves when the last has reached
+// the partner, which drives the relay as fast as it answers.
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import type {
+  ClientCommand,
+  ClientReply,
+  ClientSpec,
+  RelayMode,
+  RunReport,
+} from './client-protocol.ts';
+import { bodyFor, seqOf } from './message-code.ts';
+
+const CONNECT_CONCURRENCY = 50;
+const PHASE_TIMEOUT_MS = 60_000;
+
+interface Client {
+  readonly spec: ClientSpec;
+  readonly socket: Socket;
+  partner: Client | null;
+  matched: boolean;
+  ended: boolean;
+  nextSeq: number;
+  readonly sentAt: number[];
+  /** Deliveries of this client's messages to its partner, by sequence number. */
+  readonly delivered: number[];
+  readonly echoed: number[];
+}
+
+interface LoadWindow {
+  sending: boolean;
+  opensAt: number;
+  closesAt: number;
+  deliveredInWindow: number;
+  readonly latencies: number[];
+  refusals: number;
+}
+
+let clients: Client[] = [];
+let mode: RelayMode = 'service';
+let load: LoadWindow | null = null;
+
+function reply(message: ClientReply): void {
+  process.send?.(message);
+}
+
+function readMessage(payload: unknown): { mine: boolean; seq: number } | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { from, body } = payload as { from?: unknown; body?: unknown };
+  if (typeof body !== 'string' || (from !== 'moi' && from !== 'partenaire')) return null;
+  return { mine: from === 'moi', seq: seqOf(body) };
+}
+
+function send(client: Client): void {
+  const seq = client.nextSeq;
+  client.nextSeq += 1;
+  client.sentAt[seq] = performance.now();
+  client.delivered[seq] = 0;
+  client.echoed[seq] = 0;
+  client.socket.emit('message:send', { body: bodyFor(seq) });
+}
+
+function onMessage(receiver: Client, payload: unknown): void {
+  const message = readMessage(payload);
+  if (message === null || message.seq < 0) return;
+  const now = performance.now();
+  if (message.mine) {
+    receiver.echoed[message.seq] = (receiver.echoed[message.seq] ?? 0) + 1;
+    return;
+  }
+  const sender = receiver.partner;
+  if (sender === null) return;
+  const count = (sender.delivered[message.seq] ?? 0) + 1;
+  sender.delivered[message.seq] = count;
+  if (count > 1 || load === null) return;
+  const sentAt = sender.sentAt[message.seq] ?? now;
+  if (now >= load.opensAt && now < load.closesAt) load.deliveredInWindow += 1;
+  if (sentAt >= load.opensAt && sentAt < load.closesAt) load.latencies.push(now - sentAt);
+  if (load.sending && message.seq === sender.nextSeq - 1) send(sender);
+}
+
+function connectOne(url: string, spec: ClientSpec): Promise<Client> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    auth: spec.token === null ? { pair: spec.pair, side: spec.side } : { token: spec.token },
+    reconnection: false,
+    forceNew: true,
+    timeout: 20_000,
+  });
+  const client: Client = {
+    spec,
+    socket,
+    partner: null,
+    matched: false,
+    ended: false,
+    nextSeq: 0,
+    sentAt: [],
+    delivered: [],
+    echoed: [],
+  };
+  socket.on('message:new', (payload: unknown) => onMessage(client, payload));
+  socket.on('match:found', () => {
+    client.matched = true;
+  });
+  socket.on('session:ended', () => {
+    client.ended = true;
+  });
+  const refused = () => {
+    if (load !== null) load.refusals += 1;
+  };
+  socket.on('message:blocked', refused);
+  socket.on('selavine:error', refused);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(client));
+    socket.once('connect_error', (error: Error) => {
+      socket.close();
+      reject(error);
+    });
+  });
+}
+
+async function connectAll(url: string, specs: readonly ClientSpec[]): Promise<ClientReply> {
+  const failures: string[] = [];
+  const connected: Client[] = [];
+  let next = 0;
+  const lane = async () => {
+    while (next < specs.length) {
+      const spec = specs[next];
+      next += 1;
+      if (spec === undefined) continue;
+      try {
+        connected.push(await connectOne(url, spec));
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECT_CONCURRENCY }, lane));
+  const byPair = new Map<number, Client[]>();
+  for (const client of connected) {
+    const group = byPair.get(client.spec.pair) ?? [];
+    group.push(client);
+    byPair.set(client.spec.pair, group);
+  }
+  for (const [a, b] of byPair.values()) {
+    if (a === undefined || b === undefined) continue;
+    a.partner = b;
+    b.partner = a;
+  }
+  clients = connected;
+  return { kind: 'connected', connected: connected.length, failures: failures.slice(0, 5) };
+}
+
+async function until(condition: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
+async function matchAll(): Promise<ClientReply> {
+  if (mode === 'service') {
+    for (const client of clients) {
+      client.socket.emit('queue:join', { intent: 'PRIER', language: client.spec.language });
+    }
+    await until(() => clients.every((client) => client.matched), PHASE_TIMEOUT_MS);
+  } else {
+    for (const client of clients) client.matched = true;
+  }
+  const matched = clients.filter((client) => client.matched).length;
+  return { kind: 'matched', matched, unmatched: clients.length - matched };
+}
+
+function settled(client: Client): boolean {
+  const last = client.nextSeq - 1;
+  return last < 0 || ((client.delivered[last] ?? 0) > 0 && (client.echoed[last] ?? 0) > 0);
+}
+
+async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Promise<ClientReply> {
+  const start = performance.now();
+  const current: LoadWindow = {
+    sending: true,
+    opensAt: start + warmupMs,
+    closesAt: start + warmupMs + measureMs,
+    deliveredInWindow: 0,
+    latencies: [],
+    refusals: 0,
+  };
+  load = current;
+  const senders = clients.filter((client) => client.partner !== null && client.matched);
+  for (const client of senders) send(client);
+  await new Promise((resolve) => setTimeout(resolve, warmupMs + measureMs));
+  current.sending = false;
+  await until(() => senders.every(settled), drainMs);
+
+  let sent = 0;
+  let lost = 0;
+  let duplicated = 0;
+  let echoesLost = 0;
+  let echoesDuplicated = 0;
+  for (const client of senders) {
+    sent += client.nextSeq;
+    for (let seq = 0; seq < client.nextSeq; seq += 1) {
+      const delivered = client.delivered[seq] ?? 0;
+      const echoed = client.echoed[seq] ?? 0;
+      if (delivered === 0) lost += 1;
+      if (delivered > 1) duplicated += delivered - 1;
+      if (echoed === 0) echoesLost += 1;
+      if (echoed > 1) echoesDuplicated += echoed - 1;
+    }
+    client.nextSeq = 0;
+    client.sentAt.length = 0;
+    client.delivered.length = 0;
+    client.echoed.length = 0;
+  }
+  load = null;
+  const report: RunReport = {
+    deliveredInWindow: current.deliveredInWindow,
+    latenciesMs: current.latencies.map((latency) => Math.round(latency * 1000) / 1000),
+    sent,
+    lost,
+    duplicated,
+    echoesLost,
+    echoesDuplicated,
+    refusals: current.refusals,
+  };
+  return { kind: 'ran', report };
+}
+
+async function closeAll(): Promise<ClientReply> {
+  if (mode === 'service') {
+    for (const client of clients) {
+      if (client.spec.side === 0 && client.matched) client.socket.emit('session:leave');
+    }
+    await until(() => clients.every((client) => !client.matched || client.ended), PHASE_TIMEOUT_MS);
+  }
+  for (const client of clients) client.socket.close();
+  clients = [];
+  return { kind: 'closed' };
+}
+
+async function handle(command: ClientCommand): Promise<ClientReply> {
+  switch (command.kind) {
+    case 'connect':
+      mode = command.mode;
+      return connectAll(command.url, command.clients);
+    case 'match':
+      return matchAll();
+    case 'run':
+      return runLoad(command.warmupMs, command.measureMs, command.drainMs);
+    case 'close':
+      return closeAll();
+  }
+}
+
+process.on('message', (command: ClientCommand) => {
+  handle(command).then(reply, (error: unknown) =>
+    reply({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+  );
+});
+process.on('disconnect', () => process.exit(0));

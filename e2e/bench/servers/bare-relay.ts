@@ -1,0 +1,37 @@
+// The least a Socket.IO relay does for a conversation: two sockets named by a pair number in
+// their auth data; each message goes back to its sender and on to the other, as the service does.
+import { createServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+
+const pairs = new Map<number, [Socket | null, Socket | null]>();
+const http = createServer((_request, response) => {
+  response.writeHead(200).end('ok');
+});
+const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
+
+io.on('connection', (socket) => {
+  const pair = Number(socket.handshake.auth.pair);
+  const side = socket.handshake.auth.side === 1 ? 1 : 0;
+  const sockets = pairs.get(pair) ?? [null, null];
+  sockets[side] = socket;
+  pairs.set(pair, sockets);
+  socket.on('message:send', (payload: { body?: unknown }) => {
+    if (typeof payload?.body !== 'string') return;
+    const at = new Date().toISOString();
+    socket.emit('message:new', { from: 'moi', body: payload.body, at });
+    sockets[side === 0 ? 1 : 0]?.emit('message:new', {
+      from: 'partenaire',
+      body: payload.body,
+      at,
+    });
+  });
+  socket.on('disconnect', () => {
+    if (sockets[side] === socket) sockets[side] = null;
+    if (sockets[0] === null && sockets[1] === null) pairs.delete(pair);
+  });
+});
+
+http.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1');
+const stop = () => io.close(() => process.exit(0));
+process.once('SIGTERM', stop);
+process.once('SIGINT', stop);

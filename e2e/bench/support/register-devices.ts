@@ -1,0 +1,44 @@
+// Devices registered through the service's own REST interface, as the app registers one.
+import { createHash } from 'node:crypto';
+
+const CONCURRENCY = 32;
+
+/** A distinct device fingerprint: 64 lowercase hex digits. */
+export function fingerprintFor(index: number): string {
+  return createHash('sha256').update(`selavine-bench-device-${index}`).digest('hex');
+}
+
+async function registerOne(url: string, index: number): Promise<string> {
+  const response = await fetch(`${url}/api/devices/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      declaredAge: 30,
+      charterAccepted: true,
+      fingerprint: fingerprintFor(index),
+      language: 'fr',
+    }),
+  });
+  const answer = (await response.json()) as { token?: unknown; message?: unknown };
+  if (!response.ok || typeof answer.token !== 'string') {
+    throw new Error(
+      `registration ${index} refused (${response.status}): ${String(answer.message)}`,
+    );
+  }
+  return answer.token;
+}
+
+/** Registers `count` devices, a few at a time; returns their tokens in order. */
+export async function registerDevices(url: string, count: number, from = 0): Promise<string[]> {
+  const tokens = new Array<string>(count);
+  let next = 0;
+  const lane = async () => {
+    while (next < count) {
+      const index = next;
+      next += 1;
+      tokens[index] = await registerOne(url, from + index);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, lane));
+  return tokens;
+}

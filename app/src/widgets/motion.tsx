@@ -1,4 +1,13 @@
-import { createContext, memo, useContext, useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -126,16 +135,19 @@ export function RiseIn({ order, rise = 14, children, style }: RiseInProps) {
     };
   }, [atStart, delay, native, progress]);
 
-  const animated = {
-    opacity: progress.interpolate({
-      inputRange: [0, 1],
-      outputRange: [0, 1],
-      extrapolate: 'clamp',
+  const animated = useMemo(
+    () => ({
+      opacity: progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+      transform: [
+        { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
+      ],
     }),
-    transform: [
-      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
-    ],
-  };
+    [progress, rise],
+  );
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
 
@@ -302,30 +314,41 @@ export type HaloProps = {
  */
 export function Halo({ pulse, color }: HaloProps) {
   const fillId = useSvgId('halo');
-  const wave = pulse.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 0] });
+  // Built once per driver: the caller re-renders (its clock ticks) without new Animated nodes.
+  const motion = useMemo(() => {
+    const wave = pulse.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 0] });
+    const rings = [0, 1, 2].map((i) => {
+      const m = Animated.modulo(Animated.add(wave, 0.22 * i), 1);
+      return {
+        diameter: haloRing(0, i).diameter,
+        opacity: m.interpolate({ inputRange: [0, 1], outputRange: [0.16, 0.46] }),
+        scale: m.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1.04] }),
+      };
+    });
+    return {
+      rings,
+      rotate: pulse.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+      lampScale: wave.interpolate({ inputRange: [0, 1], outputRange: [14 / 17, 1] }),
+    };
+  }, [pulse]);
   const opaque = withOpacity(color, 1);
   const inner = svgPaint(withOpacity(color, 0.22));
   const outer = svgPaint(withOpacity(color, 0.06));
 
   return (
     <View style={{ width: HALO, height: HALO }} accessible={false}>
-      {[0, 1, 2].map((i) => {
-        const { diameter } = haloRing(0, i);
-        const m = Animated.modulo(Animated.add(wave, 0.22 * i), 1);
-        const scale = m.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1.04] });
+      {motion.rings.map(({ diameter, opacity, scale }, i) => {
+        const box = { width: diameter, height: diameter };
         const place: ViewStyle = {
           position: 'absolute',
           left: (HALO - diameter) / 2,
           top: (HALO - diameter) / 2,
-          width: diameter,
-          height: diameter,
+          ...box,
         };
         return (
-          <View key={i} style={place}>
+          <View key={diameter} style={place}>
             {i === 2 ? (
-              <Animated.View
-                style={[StyleSheetAbsolute, place, { left: 0, top: 0, transform: [{ scale }] }]}
-              >
+              <Animated.View style={[StyleSheetAbsolute, box, { transform: [{ scale }] }]}>
                 <Svg width={diameter} height={diameter}>
                   <Defs>
                     <RadialGradient id={fillId} cx="50%" cy="50%" r="50%">
@@ -345,13 +368,12 @@ export function Halo({ pulse, color }: HaloProps) {
             <Animated.View
               style={[
                 StyleSheetAbsolute,
+                box,
                 {
-                  width: diameter,
-                  height: diameter,
                   borderRadius: diameter / 2,
                   borderWidth: 1,
                   borderColor: opaque,
-                  opacity: m.interpolate({ inputRange: [0, 1], outputRange: [0.16, 0.46] }),
+                  opacity,
                   transform: [{ scale }],
                 },
               ]}
@@ -359,28 +381,11 @@ export function Halo({ pulse, color }: HaloProps) {
           </View>
         );
       })}
-      <Animated.View
-        style={[
-          StyleSheetAbsolute,
-          {
-            transform: [
-              {
-                rotate: pulse.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
-              },
-            ],
-          },
-        ]}
-      >
+      <Animated.View style={[StyleSheetAbsolute, { transform: [{ rotate: motion.rotate }] }]}>
         <SweepPainter color={color} />
       </Animated.View>
       <View style={[StyleSheetAbsolute, haloCentre]}>
-        <Animated.View
-          style={{
-            transform: [
-              { scale: wave.interpolate({ inputRange: [0, 1], outputRange: [14 / 17, 1] }) },
-            ],
-          }}
-        >
+        <Animated.View style={{ transform: [{ scale: motion.lampScale }] }}>
           <BrandLamp size={17} />
         </Animated.View>
       </View>
@@ -425,35 +430,40 @@ export function TypingDots({ color, size = 6 }: { color: string; size?: number }
     return () => loop.stop();
   }, [atStart, clock, native]);
 
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'flex-end', height: size * 1.55 }}>
-      {[0, 1, 2].map((i) => {
-        const wave = Animated.modulo(Animated.add(clock, 0.18 * i), 1).interpolate({
+  const waves = useMemo(
+    () =>
+      [0, 1, 2].map((i) =>
+        Animated.modulo(Animated.add(clock, 0.18 * i), 1).interpolate({
           inputRange: [0, 0.5, 1],
           outputRange: [0, 1, 0],
-        });
-        return (
-          <Animated.View
-            key={i}
-            style={{
-              width: size,
-              height: size,
-              borderRadius: size / 2,
-              marginLeft: i === 0 ? 0 : 0.6 * size,
-              backgroundColor: withOpacity(color, 1),
-              opacity: wave.interpolate({ inputRange: [0, 1], outputRange: [0.4, 0.9] }),
-              transform: [
-                {
-                  translateY: wave.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [0, -0.55 * size],
-                  }),
-                },
-              ],
-            }}
-          />
-        );
-      })}
+        }),
+      ),
+    [clock],
+  );
+
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'flex-end', height: size * 1.55 }}>
+      {waves.map((wave, i) => (
+        <Animated.View
+          key={i}
+          style={{
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            marginLeft: i === 0 ? 0 : 0.6 * size,
+            backgroundColor: withOpacity(color, 1),
+            opacity: wave.interpolate({ inputRange: [0, 1], outputRange: [0.4, 0.9] }),
+            transform: [
+              {
+                translateY: wave.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0, -0.55 * size],
+                }),
+              },
+            ],
+          }}
+        />
+      ))}
     </View>
   );
 }
@@ -492,13 +502,16 @@ export function Skeleton({ width, height = 20, radius = 6 }: SkeletonProps) {
     return () => run.stop();
   }, [atStart, native, pulse]);
 
-  const backgroundColor = pulse.interpolate({
-    inputRange: [0, 1],
-    outputRange: [
-      mix(palette.surfaceSunken, palette.hairline, skeletonMix(0)),
-      mix(palette.surfaceSunken, palette.hairline, skeletonMix(1)),
-    ],
-  });
+  const from = palette.surfaceSunken;
+  const toward = palette.hairline;
+  const backgroundColor = useMemo(
+    () =>
+      pulse.interpolate({
+        inputRange: [0, 1],
+        outputRange: [mix(from, toward, skeletonMix(0)), mix(from, toward, skeletonMix(1))],
+      }),
+    [from, pulse, toward],
+  );
   return (
     <Animated.View
       accessible={false}

@@ -225,6 +225,9 @@ describe('RiseIn', () => {
 });
 
 describe('drawn primitives', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('the halo derives its rings from the pulse alone', async () => {
     const pulse = new Animated.Value(0.25);
     await render(

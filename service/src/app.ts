@@ -9,7 +9,7 @@ import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
-import { bundledContent, bundledMatchContent } from './bundled-content.ts';
+import { bundledContent } from './bundled-content.ts';
 import {
   attachRealtime,
   type MatchContent,
@@ -30,6 +30,7 @@ export interface ServiceComponents {
   readonly clock?: Clock;
   readonly logger?: Logger;
   readonly content?: ContentSource;
+  /** Verses and openers of new conversations; the bundled ones by default. */
   readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
   /** Overrides the realtime side's figures (tests). */
@@ -79,7 +80,7 @@ export async function createService(
     store,
     clock,
     settings,
-    content: components.matchContent ?? bundledMatchContent,
+    content: components.matchContent,
     logger,
   });
 

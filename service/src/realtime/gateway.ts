@@ -160,8 +160,9 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     if (peerA === undefined || peerB === undefined) {
       // Whoever is still here goes back in line rather than waiting for nobody.
       const present = peerA === undefined ? second : first;
-      if (peers.get(present.deviceId) !== undefined)
+      if (peers.get(present.deviceId) !== undefined) {
         queue.join({ ...present, joinedAt: clock.now() });
+      }
       return;
     }
     const side = (peer: Peer, waiter: Waiter): ConversationSide => ({
@@ -284,13 +285,18 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   server.on('connection', (socket: RealtimeSocket) => {
     const { peer, held } = peers.connect(socket.data, socket.id);
     void socket.join(peers.roomOf(peer.deviceId));
+    peers.deliver(peer, held);
     try {
       const ban = readBan(peer);
-      if (ban !== null) sendBan(peer, ban);
+      if (ban !== null) {
+        peer.waiting = null;
+        // A ban set while the device was away or by a moderator ends what it was doing.
+        if (peer.conversation !== null) endConversation(peer.conversation, () => 'BANNED');
+        sendBan(peer, ban);
+      }
     } catch (error) {
       log?.error({ err: error, deviceId: peer.deviceId }, 'ban lookup failed');
     }
-    peers.deliver(peer, held);
     onReturn(peer);
 
     /** Every handler is guarded: a fault in one event never takes the connection down. */
@@ -300,6 +306,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
           handle(payload);
         } catch (error) {
           log?.error({ err: error, event, deviceId: peer.deviceId }, 'realtime handler failed');
+          socket.emit('selavine:error', { message: MESSAGES.unavailable });
         }
       });
     };
@@ -399,8 +406,8 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       peers.send(peer, 'session:amen', { fromPartner: false });
       relay((partner) => peers.send(partner, 'session:amen', { fromPartner: true }));
       if (conversation.bothAmen) {
-        store.incrementAmens(clock.now());
         endConversation(conversation, () => 'AMEN');
+        store.incrementAmens(clock.now());
       }
     });
 

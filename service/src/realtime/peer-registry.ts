@@ -47,9 +47,9 @@ const KEPT_WHILE_ABSENT = new Set<ServerEvent>([
   'message:blocked',
   'session:amen',
   'prayer:step',
-  'session:ended',
-  'banned',
 ]);
+/** Endings and bans are always kept; other events only up to the limit. */
+const ALWAYS_KEPT = new Set<ServerEvent>(['session:ended', 'banned']);
 const OUTBOX_LIMIT = 200;
 
 const room = (deviceId: string) => `device:${deviceId}`;
@@ -130,7 +130,10 @@ export class PeerRegistry {
   ): void {
     if (peer.sockets.size > 0) {
       this.#emit(room(peer.deviceId), { event, payload } as Outgoing);
-    } else if (KEPT_WHILE_ABSENT.has(event) && peer.outbox.length < OUTBOX_LIMIT) {
+    } else if (
+      ALWAYS_KEPT.has(event) ||
+      (KEPT_WHILE_ABSENT.has(event) && peer.outbox.length < OUTBOX_LIMIT)
+    ) {
       peer.outbox.push({ event, payload } as Outgoing);
     }
   }

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { menuStyle, useSelavineTheme } from '../core/theme';
 import { Icon, Pressable, type Glyph } from './common';
@@ -33,57 +34,59 @@ export function PopupMenuButton<T extends string>({
 }: PopupMenuButtonProps<T>) {
   const { palette, type } = useSelavineTheme();
   const { width: windowWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const place = useRef<View>(null);
+  const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  // Until the button has been measured, the menu stands at the top right below the status bar.
+  const at = anchor ?? { top: insets.top, right: 0 };
 
-  const open = () => {
-    const view = place.current;
-    if (view === null) return;
-    view.measureInWindow((x, y, width) => {
+  const show = () => {
+    setOpen(true);
+    place.current?.measureInWindow((x, y, width) => {
       setAnchor({ top: y, right: Math.max(0, windowWidth - (x + width)) });
     });
   };
+  const close = () => setOpen(false);
   const choose = (value: T) => {
-    setAnchor(null);
+    close();
     onSelected(value);
   };
 
   return (
     <View ref={place} collapsable={false}>
-      <Pressable onTap={open} semanticLabel={semanticLabel} style={styles.button}>
+      <Pressable onTap={show} semanticLabel={semanticLabel} style={styles.button}>
         <Icon glyph={icon} size={24} color={iconColor} />
       </Pressable>
       <Modal
-        visible={anchor !== null}
+        visible={open}
         transparent
         animationType="fade"
         statusBarTranslucent
         navigationBarTranslucent
-        onRequestClose={() => setAnchor(null)}
+        onRequestClose={close}
       >
         <Pressable
-          onTap={() => setAnchor(null)}
+          onTap={close}
           pressedScale={1}
           semanticLabel="Fermer"
           style={StyleSheet.absoluteFill}
         />
-        {anchor !== null ? (
-          <View style={[menuStyle(palette), styles.menu, { top: anchor.top, right: anchor.right }]}>
-            {entries.map((entry) => (
-              <Pressable
-                key={entry.value}
-                onTap={() => choose(entry.value)}
-                pressedScale={1}
-                semanticLabel={entry.label}
-                style={styles.entry}
-              >
-                <Text style={[type.labelLarge, { color: entry.color ?? palette.ink }]}>
-                  {entry.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
+        <View style={[menuStyle(palette), styles.menu, at]}>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.value}
+              onTap={() => choose(entry.value)}
+              pressedScale={1}
+              semanticLabel={entry.label}
+              style={styles.entry}
+            >
+              <Text style={[type.labelLarge, { color: entry.color ?? palette.ink }]}>
+                {entry.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
       </Modal>
     </View>
   );

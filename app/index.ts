@@ -2,6 +2,7 @@ import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { fr } from 'date-fns/locale/fr';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
 
 import { SelavineApp } from './src/main';
 import { stillnessReady } from './src/widgets/motion';
@@ -17,6 +18,9 @@ ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(()
 
 // Every date the screens format is French.
 setDefaultOptions({ locale: fr });
+
+// The page is French too, so screen readers read it with a French voice.
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'fr';
 
 // Read the reduced-motion setting now, so the first primitives can read it synchronously.
 void stillnessReady();

@@ -192,8 +192,11 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
         return (
           <Animated.View
             key={layer.key}
-            pointerEvents={shown ? 'auto' : 'none'}
-            style={[StyleSheet.absoluteFill, riseTransition(layer.progress, height, 0.02)]}
+            style={[
+              StyleSheet.absoluteFill,
+              { pointerEvents: shown ? 'auto' : 'none' },
+              riseTransition(layer.progress, height, 0.02),
+            ]}
           >
             {shown ? children : lastShown.get(layer.key)}
           </Animated.View>

@@ -1,22 +1,196 @@
-import { Text, View } from 'react-native';
+import { useContext, useEffect, useId, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ApiClient } from '../core/api-client';
-import type { Intention } from '../core/contract';
-import { useSelavineTheme } from '../core/theme';
+import { IntentionWire, type Intention, type VerseView } from '../core/contract';
+import {
+  svgPaint,
+  useSelavineTheme,
+  withOpacity,
+  type SelavineColors,
+  type TypeScale,
+} from '../core/theme';
+import { Eyebrow, Panel, SelavineButton } from '../widgets/common';
+import { Halo, NativeDriver, RiseIn, useStillness } from '../widgets/motion';
+import { VerseBlock } from '../widgets/verse-block';
+import { useMounted } from './use-mounted';
+import { LANGUAGE_REASSURANCE, elapsedLine, queueStatus, showsReassurance } from './waiting-lines';
 
 export type WaitingScreenProps = {
-  api: ApiClient;
+  api: Pick<ApiClient, 'verseOfTheDay'>;
+  /** The intention being searched. */
   intention: Intention;
+  /** The place in the queue as last reported; 0 until the first update. */
   position: number;
+  /** How many people wait, as last reported; 0 until the first update. */
   queueLength: number;
   onCancel: () => void;
 };
 
-export function WaitingScreen({ position }: WaitingScreenProps) {
-  const { type } = useSelavineTheme();
+const PULSE_MS = 5000;
+
+/**
+ * The waiting stage: what is searched, the place in the queue, the time waited, a calm halo and
+ * the verse of the day to read meanwhile. Queue updates rebuild it in place; its clock, verse
+ * and pulse live on.
+ */
+export function WaitingScreen({
+  api,
+  intention,
+  position,
+  queueLength,
+  onCancel,
+}: WaitingScreenProps) {
+  const { palette, type } = useSelavineTheme();
+  const insets = useSafeAreaInsets();
+  const styles = useMemo(() => makeStyles(palette, type), [palette, type]);
+  const native = useContext(NativeDriver);
+  const still = useStillness();
+  const mounted = useMounted();
+  const [seconds, setSeconds] = useState(0);
+  const [verse, setVerse] = useState<VerseView | null>(null);
+  const [pulse] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const clock = setInterval(() => setSeconds((s) => s + 1), 1000);
+    return () => clearInterval(clock);
+  }, []);
+
+  // Loaded once; a failure means no verse panel and no message.
+  useEffect(() => {
+    api.verseOfTheDay().then(
+      (loaded) => {
+        if (mounted.current) setVerse(loaded);
+      },
+      () => undefined,
+    );
+  }, [api, mounted]);
+
+  useEffect(() => {
+    if (still) return undefined;
+    const loop = Animated.loop(
+      Animated.timing(pulse, {
+        toValue: 1,
+        duration: PULSE_MS,
+        easing: Easing.linear,
+        useNativeDriver: native,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [native, pulse, still]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={type.titleLarge}>{`attente ${position}`}</Text>
+    <View style={styles.page}>
+      <Glow />
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          {
+            paddingTop: insets.top + 20,
+            paddingBottom: insets.bottom + 20,
+            paddingLeft: insets.left + 20,
+            paddingRight: insets.right + 20,
+          },
+        ]}
+      >
+        <View style={styles.halo}>
+          <Halo pulse={pulse} color={palette.lamp} />
+        </View>
+        <RiseIn order={0} style={styles.intention}>
+          <Eyebrow text={IntentionWire.title(intention)} color={palette.lamp} />
+        </RiseIn>
+        <RiseIn order={1} style={styles.searching}>
+          <Text accessibilityRole="header" style={type.headlineMedium}>
+            On cherche quelqu’un pour vous.
+          </Text>
+        </RiseIn>
+        <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={type.bodyLarge}>{queueStatus(position, queueLength)}</Text>
+        </View>
+        <View style={styles.elapsedRow}>
+          <Text style={styles.elapsed}>{elapsedLine(seconds)}</Text>
+          {showsReassurance(seconds) ? (
+            <Text style={styles.reassurance}>{LANGUAGE_REASSURANCE}</Text>
+          ) : null}
+        </View>
+        {verse !== null ? (
+          <RiseIn order={2} style={styles.verse}>
+            <Panel>
+              <Eyebrow text="En attendant" />
+              <View style={styles.verseBlock}>
+                <VerseBlock verse={verse} />
+              </View>
+            </Panel>
+          </RiseIn>
+        ) : null}
+        <View style={styles.space} />
+        <SelavineButton
+          label="Annuler la recherche"
+          tone="discret"
+          fullWidth
+          onPressed={onCancel}
+        />
+      </ScrollView>
     </View>
   );
+}
+
+/** The warm glow behind the halo, fading to the page background. */
+function Glow() {
+  const { palette } = useSelavineTheme();
+  const id = `waitingGlow${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
+    setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  const centre = svgPaint(withOpacity(palette.lamp, 0.18));
+  const rim = svgPaint(withOpacity(palette.background, 0));
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+      {size.width > 0 ? (
+        <Svg width={size.width} height={size.height}>
+          <Defs>
+            <RadialGradient
+              id={id}
+              gradientUnits="userSpaceOnUse"
+              cx={size.width / 2}
+              cy={size.height * 0.225}
+              r={0.95 * Math.min(size.width, size.height)}
+            >
+              <Stop offset="0" stopColor={centre.color} stopOpacity={centre.opacity} />
+              <Stop offset="1" stopColor={rim.color} stopOpacity={rim.opacity} />
+            </RadialGradient>
+          </Defs>
+          <Rect x={0} y={0} width={size.width} height={size.height} fill={`url(#${id})`} />
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+function makeStyles(palette: SelavineColors, type: TypeScale) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    column: { flexGrow: 1, alignItems: 'flex-start' },
+    halo: { alignSelf: 'center', marginTop: 20 },
+    intention: { marginTop: 32 },
+    searching: { marginTop: 8 },
+    status: { marginTop: 12 },
+    elapsedRow: { marginTop: 8, flexDirection: 'row', alignItems: 'flex-start' },
+    elapsed: { ...type.bodySmall, color: palette.muted, fontVariant: ['tabular-nums'] },
+    reassurance: { ...type.bodySmall, color: palette.lamp, flexShrink: 1 },
+    verse: { alignSelf: 'stretch', marginTop: 32 },
+    verseBlock: { marginTop: 12 },
+    space: { flexGrow: 1, minHeight: 24 },
+  });
 }

@@ -11,6 +11,21 @@ import { ConversationScreen } from './conversation-screen';
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
 
+/** The body of every ChatTurn rendered, in render order. */
+const turnRenders: string[] = [];
+jest.mock('../widgets/chat-turn', () => {
+  const actual = jest.requireActual('../widgets/chat-turn');
+  const { memo } = jest.requireActual('react');
+  const render = actual.ChatTurn.type;
+  return {
+    ...actual,
+    ChatTurn: memo((props: { message: { body: string } }) => {
+      turnRenders.push(props.message.body);
+      return render(props);
+    }),
+  };
+});
+
 /**
  * Stands in for the realtime connection: records what the controller emits and delivers
  * the service's events to the handlers the controller registered.
@@ -237,6 +252,23 @@ describe('ConversationScreen', () => {
 
     const lines = screen.getAllByText(/ · \d\d:\d\d$/).map((node) => node.props.children);
     expect(lines).toEqual(['LYS · 09:05', 'VOUS · 21:40']);
+  });
+
+  it('renders only the new turn when a message arrives', async () => {
+    const { socket } = await converse();
+    turnRenders.length = 0;
+    for (const body of ['Un', 'Deux', 'Trois']) {
+      await socket.serve('message:new', message(body, '2025-03-07T09:05:00'));
+    }
+    expect(turnRenders).toEqual(['Un', 'Deux', 'Trois']);
+    turnRenders.length = 0;
+    await socket.serve('message:new', message('Quatre', '2025-03-07T09:06:00', 'moi'));
+    expect(turnRenders).toEqual(['Quatre']);
+
+    turnRenders.length = 0;
+    await socket.serve('typing', { typing: true });
+    await fireEvent.changeText(field(), 'Cinq');
+    expect(turnRenders).toEqual([]);
   });
 
   it('shows the partner typing', async () => {

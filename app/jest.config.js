@@ -14,6 +14,11 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/index.test.ts'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // The preset's list, plus the pure ESM packages the app imports.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@noble|unicode-segmenter|standard-navigation))',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
   ],
 };

@@ -66,6 +66,11 @@ const accepted: readonly string[] = [
   'Nous prions dans une salle chrétienne, la salle noire du fond.',
   'Les enfants aiment sucer des glaçons.',
   'Ce passage est instable à traduire.',
+  'Priez pour ma mère hospitalisée, chambre 212, lit 4.',
+  'Je suis sortie de l’hôpital le 12.03.2024, Psaume 119:105.',
+  'J’ai perdu mon travail et mon appartement, je vis chez ma sœur.',
+  'Ma fille a été harcelée à l’école, elle a 13 ans.',
+  'Je suis noir et j’ai subi du racisme au travail.',
 ];
 
 describe('screenText', () => {

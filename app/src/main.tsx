@@ -7,7 +7,7 @@ import { useFonts } from 'expo-font';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -190,19 +190,31 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
       {layers.map((layer) => {
         const shown = layer.key === current;
         return (
-          <Animated.View
-            key={layer.key}
-            style={[
-              StyleSheet.absoluteFill,
-              { pointerEvents: shown ? 'auto' : 'none' },
-              riseTransition(layer.progress, height, 0.02),
-            ]}
-          >
+          <StageLayer key={layer.key} progress={layer.progress} height={height} shown={shown}>
             {shown ? children : lastShown.get(layer.key)}
-          </Animated.View>
+          </StageLayer>
         );
       })}
     </View>
+  );
+}
+
+type StageLayerProps = {
+  progress: Animated.Value;
+  height: number;
+  shown: boolean;
+  children: ReactNode;
+};
+
+/** One stage of the switcher; its animated style is built once per height. */
+function StageLayer({ progress, height, shown, children }: StageLayerProps) {
+  const rise = useMemo(() => riseTransition(progress, height, 0.02), [progress, height]);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { pointerEvents: shown ? 'auto' : 'none' }, rise]}
+    >
+      {children}
+    </Animated.View>
   );
 }
 

@@ -213,6 +213,7 @@ describe('realtime gateway', () => {
   describe('conversation', () => {
     it('relays messages, typing and prayer steps, marking the sender’s copy', async () => {
       const [a, b] = await matched(h);
+      h.storeCalls.length = 0;
       a.emit('message:send', { body: '  Je prie pour toi.  ' });
       const at = new Date(h.clock.now()).toISOString();
       assert.deepEqual(await a.next('message:new'), { from: 'moi', body: 'Je prie pour toi.', at });
@@ -225,6 +226,7 @@ describe('realtime gateway', () => {
       assert.deepEqual(await a.next('typing'), { typing: true });
       b.emit('prayer:step', { step: 3 });
       assert.deepEqual(await a.next('prayer:step'), { step: 3 });
+      assert.deepEqual(h.storeCalls, [], 'relaying never touches the database');
       assert.deepEqual(b.all('typing'), []);
       assert.deepEqual(b.all('prayer:step'), []);
       a.emit('session:leave');

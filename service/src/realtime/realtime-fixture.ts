@@ -156,6 +156,8 @@ export interface Device {
 export interface Harness {
   readonly url: string;
   readonly store: Store;
+  /** Names of the store methods the realtime side has called, in order. */
+  readonly storeCalls: string[];
   readonly clock: DrivenClock;
   readonly realtime: Realtime;
   readonly settings: RealtimeSettings;
@@ -176,7 +178,19 @@ export async function startHarness(
   const settings = { ...defaultSettings(), ...overrides };
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
-  const realtime = attachRealtime(io, { store, clock, settings, content });
+  const storeCalls: string[] = [];
+  // The realtime side sees the store through a recorder, so tests can tell when it is used.
+  const recorded = new Proxy(store, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        storeCalls.push(String(key));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  const realtime = attachRealtime(io, { store: recorded, clock, settings, content });
   await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
   const { port } = http.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -203,6 +217,7 @@ export async function startHarness(
   return {
     url,
     store,
+    storeCalls,
     clock,
     realtime,
     settings,

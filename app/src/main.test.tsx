@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import type { Socket } from 'socket.io-client';
@@ -14,12 +14,14 @@ import { NativeDriver } from './widgets/motion';
 // The stage shell is under test: two probe screens record when they are mounted.
 const mockMounts: string[] = [];
 
-function mockProbe(name: string, text: (props: { position?: number }) => string) {
-  return function Probe(props: { position?: number }) {
+type ProbeProps = { position?: number; onWall?: () => void; onClose?: () => void };
+
+function mockProbe(name: string, text: (props: ProbeProps) => string) {
+  return function Probe(props: ProbeProps) {
     useEffect(() => {
       mockMounts.push(name);
     }, []);
-    return <Text>{text(props)}</Text>;
+    return <Text onPress={props.onWall ?? props.onClose}>{text(props)}</Text>;
   };
 }
 
@@ -30,6 +32,13 @@ jest.mock('./screens/waiting-screen', () => ({
 }));
 jest.mock('./screens/home-screen', () => ({
   HomeScreen: mockProbe('accueil', () => 'accueil'),
+}));
+jest.mock('./screens/ending-screen', () => ({
+  EndingScreen: mockProbe('fin', () => 'fin'),
+  BannedScreen: mockProbe('banni', () => 'banni'),
+}));
+jest.mock('./screens/wall-screen', () => ({
+  WallScreen: mockProbe('mur', () => 'mur'),
 }));
 
 describe('stage selection', () => {
@@ -86,7 +95,7 @@ describe('SelavineShell', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('keeps the same waiting stage across queue updates', async () => {
+  async function startShell() {
     const accepted = (() =>
       Promise.resolve({
         status: 200,
@@ -105,7 +114,6 @@ describe('SelavineShell', () => {
       },
       socketFactory: () => socket,
     });
-
     await render(
       <SelavineTheme theme={buildTheme('light')}>
         <NativeDriver value={false}>
@@ -114,12 +122,18 @@ describe('SelavineShell', () => {
       </SelavineTheme>,
     );
     expect(screen.getByText('Selavine')).toBeOnTheScreen();
-
     await act(() => controller.boot());
     await act(async () => jest.advanceTimersByTime(20));
     await act(async () => jest.advanceTimersByTime(400));
     expect(screen.getByText('accueil')).toBeOnTheScreen();
     expect(screen.queryByText('Selavine')).toBeNull();
+    return { controller, socket };
+  }
+
+  const run = async (ms = 400) => act(async () => jest.advanceTimersByTime(ms));
+
+  it('keeps the same waiting stage across queue updates', async () => {
+    const { controller, socket } = await startShell();
 
     await act(async () => controller.search('prier'));
     // Mid-way through the cross-fade both stages are shown.
@@ -141,6 +155,31 @@ describe('SelavineShell', () => {
     expect(screen.getByText('accueil')).toBeOnTheScreen();
     expect(screen.queryByText(/position/)).toBeNull();
     expect(mockMounts).toEqual(['accueil', 'attente', 'accueil']);
+    controller.dispose();
+  });
+
+  it('goes from the ending straight to the wall, then home, and keeps the wall across updates', async () => {
+    const { controller, socket } = await startShell();
+    await act(async () => controller.search('besoin'));
+    await run();
+    await act(async () => socket.fire('session:ended', { reason: 'LEFT' }));
+    await run();
+    expect(screen.getByText('fin')).toBeOnTheScreen();
+    mockMounts.length = 0;
+
+    await fireEvent.press(screen.getByText('fin'));
+    expect(controller.phase).toBe('accueil');
+    expect(controller.endReason).toBeNull();
+    await act(async () => socket.fire('connect'));
+    await run();
+    expect(screen.getByText('mur')).toBeOnTheScreen();
+    expect(mockMounts).toEqual(['mur']);
+
+    await fireEvent.press(screen.getByText('mur'));
+    await run();
+    expect(screen.getByText('accueil')).toBeOnTheScreen();
+    expect(screen.queryByText('mur')).toBeNull();
+    expect(mockMounts).toEqual(['mur', 'accueil']);
     controller.dispose();
   });
 });

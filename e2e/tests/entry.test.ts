@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import { serviceForThisFile } from '../support/file-service.ts';
+import { Person, WALL_HINT } from '../support/person.ts';
+
+const service = serviceForThisFile();
+
+async function serviceJson(path: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.current.url}${path}`);
+  expect(response.ok).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+test('a new person crosses the threshold and reaches the home screen', async ({ browser }) => {
+  const person = await Person.arrive(browser, service.current.url);
+  const { page } = person;
+
+  await expect(page.getByRole('heading', { name: 'Deux inconnus,' })).toBeVisible();
+  const enter = person.button('Entrer');
+  await expect(enter).toBeDisabled();
+  await expect(person.consent).not.toBeChecked();
+
+  await person.consent.click();
+  await expect(person.consent).toBeChecked();
+  await expect(enter).toBeEnabled();
+  await person.ageField.fill('15');
+  await enter.click();
+  await expect(person.text('Selavine est réservé aux 16 ans et plus.')).toBeVisible();
+
+  await person.ageField.fill('34');
+  await enter.click();
+  await person.expectHome();
+
+  // The greeting carries the alias the service gave; the presence line counts this device.
+  await expect(person.text(/^VOUS ÊTES .+ AUJOURD’HUI$/)).toBeVisible();
+  await expect(person.presence).toHaveText('1 personne connectée');
+
+  // The verse of the day and the counters are the service's own.
+  const verse = await serviceJson('/api/content/verse-of-the-day?lang=fr');
+  const renderings = verse.renderings as { language: string; text: string; reference: string }[];
+  const french = renderings.find((rendering) => rendering.language === 'fr') ?? renderings[0];
+  expect(french).toBeDefined();
+  await expect(person.text(/^VERSET DU JOUR/)).toBeVisible();
+  await expect(page.getByText(french?.text ?? '', { exact: false }).first()).toBeVisible();
+  await expect(person.text('conversations aujourd’hui')).toBeVisible();
+  await expect(person.text('terminées par un amen')).toBeVisible();
+
+  for (const title of [
+    'J’ai besoin d’être porté',
+    'Je viens encourager',
+    'Prier ensemble',
+    'Partager, témoigner',
+  ]) {
+    await expect(person.button(title)).toBeEnabled();
+  }
+  await person.leaveBrowser();
+});
+
+test('the wall takes an intention and a prayer for it', async ({ browser }) => {
+  const author = await Person.arrive(browser, service.current.url);
+  await author.cross();
+  await author.button('Mur de prière').click();
+  await expect(author.text('Ce que d’autres portent aujourd’hui.')).toBeVisible();
+  await expect(author.text('Le mur est vide. La première intention sera la vôtre.')).toBeVisible();
+
+  const field = author.page.getByRole('textbox', { name: WALL_HINT });
+  const post = author.button('Déposer');
+  await field.fill('  Pour ma  ');
+  await expect(author.text('Au moins 10 caractères.')).toBeVisible();
+  await expect(post).toBeDisabled();
+
+  const intention = 'Pour ma sœur, qui commence un traitement lundi.';
+  await field.fill(intention);
+  await expect(author.text('Sans nom, visible de tous.')).toBeVisible();
+  await expect(author.text(`${600 - intention.length} caractères restants`)).toBeVisible();
+  await post.click();
+  await expect(author.text(intention)).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(author.text('VOTRE INTENTION')).toBeVisible();
+  await expect(author.button(/^Je prie · 0/)).toBeVisible();
+
+  const neighbour = await Person.arrive(browser, service.current.url);
+  await neighbour.cross();
+  await neighbour.button('Mur de prière').click();
+  await expect(neighbour.text(intention)).toBeVisible();
+  await expect(neighbour.text('VOTRE INTENTION')).toHaveCount(0);
+  await neighbour.button(/^Je prie · 0/).click();
+  await expect(neighbour.text('Vous priez · 1')).toBeVisible();
+
+  // Both walls, read again from the service, agree on the prayer.
+  for (const person of [neighbour, author]) {
+    await person.button('Retour').click();
+    await person.expectHome();
+    await person.button('Mur de prière').click();
+    await expect(person.text(intention)).toBeVisible();
+  }
+  await expect(neighbour.text('Vous priez · 1')).toBeVisible();
+  await expect(author.button(/^Je prie · 1/)).toBeVisible();
+
+  await author.leaveBrowser();
+  await neighbour.leaveBrowser();
+});

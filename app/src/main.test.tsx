@@ -155,6 +155,12 @@ describe('SelavineShell', () => {
     expect(screen.getByText('accueil')).toBeOnTheScreen();
     expect(screen.queryByText(/position/)).toBeNull();
     expect(mockMounts).toEqual(['accueil', 'attente', 'accueil']);
+
+    // A queue update already on its way when the search was cancelled leaves nothing to wait for.
+    await act(async () => socket.fire('queue:waiting', { position: 1, queueLength: 1 }));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.getByText('accueil')).toBeOnTheScreen();
+    expect(mockMounts).toEqual(['accueil', 'attente', 'accueil']);
     controller.dispose();
   });
 

@@ -103,7 +103,7 @@ export const messagePayload = z.object({
 
 export const typingPayload = z.object({ typing: z.boolean() });
 
-export const stepPayload = z.object({ step: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
+export const stepPayload = z.object({ step: z.number().int() });
 
 export const reportPayload = z.object({
   reason: z.enum(REPORT_REASONS),

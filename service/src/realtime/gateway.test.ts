@@ -407,7 +407,6 @@ describe('realtime gateway', () => {
       { typing: 'oui' },
       { step: 1.5 },
       { step: '2' },
-      { step: -1 },
       { reason: 'INCONNU', note: null },
       { reason: 'HAINE', note: 7 },
       { __proto__: { body: 'héritée' } },

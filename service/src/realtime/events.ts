@@ -93,7 +93,7 @@ export const joinPayload = z.object({
 export const messagePayload = z.object({
   body: z
     .string()
-    .max(MAX_MESSAGE_CHARACTERS * 8)
+    .max(MAX_MESSAGE_CHARACTERS * 16)
     .transform((body) => body.trim())
     .refine((body) => {
       const count = characterCount(body);

@@ -92,13 +92,14 @@ class WordMatcher {
   }
 
   matches(words: readonly string[]): boolean {
-    return words.some((word, index) =>
-      forms(word).some(
+    const wordForms = words.map(forms);
+    return wordForms.some((candidates, index) =>
+      candidates.some(
         (form) =>
           this.#words.has(form) ||
           (this.#phrases.get(form) ?? []).some((phrase) =>
             phrase.every(
-              (part, offset) => offset === 0 || forms(words[index + offset] ?? '').includes(part),
+              (part, offset) => offset === 0 || (wordForms[index + offset] ?? []).includes(part),
             ),
           ),
       ),
@@ -145,16 +146,17 @@ function hasPhoneNumber(text: string): boolean {
   return false;
 }
 
+// Each pattern starts only where its first run of characters starts, so a long text is read once.
 const EMAIL =
-  /[a-z0-9._%+-]+ ?(?:@|\(at\)|\[at\]| arobase ) ?[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/;
+  /(?<![a-z0-9._%+-])[a-z0-9._%+-]+ ?(?:@|\(at\)|\[at\]| arobase ) ?[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/;
 const HANDLE = /(?:^|[^\w@])@[a-z0-9_.]{2,}/;
 const CONTACT_PHRASES =
   /\b(?:ton|mon|votre|ta|ma) (?:numero|num|tel|telephone|portable|mail|e-mail|email|adresse mail|adresse e-mail|pseudo)\b/;
 
 const URL = /\b(?:https?:\/\/|www\.)/;
 const DOMAIN =
-  /\b[a-z0-9-]{2,}\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
-const SPELLED_DOMAIN = /\b[a-z0-9-]{2,} (?:point|dot) (?:com|fr|net|org)\b/;
+  /(?<![a-z0-9-])[a-z0-9-]{2,}\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
+const SPELLED_DOMAIN = /(?<![a-z0-9-])[a-z0-9-]{2,} (?:point|dot) (?:com|fr|net|org)\b/;
 
 const MONEY_WORDS =
   /\b(?:virement|virements|paypal|iban|rib|western union|moneygram|mandat cash|carte cadeau|cartes cadeaux|coupon pcs|pcs mastercard|transcash|neosurf|bitcoin|bitcoins)\b/;

@@ -1,15 +1,403 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../core/api-client';
-import { useSelavineTheme } from '../core/theme';
+import type { ApiClient, WallEntry } from '../core/api-client';
+import { clampGraphemes } from '../core/graphemes';
+import {
+  TRANSPARENT,
+  fieldStyle,
+  typeVariant,
+  useSelavineTheme,
+  withOpacity,
+  type SelavineColors,
+  type TypeScale,
+} from '../core/theme';
+import { Tokens } from '../core/tokens';
+import { Eyebrow, GlassBar, Icon, Panel, Pressable, SelavineButton } from '../widgets/common';
+import { RiseIn } from '../widgets/motion';
+import { useToggleProgress } from '../widgets/toggle-progress';
+import { useMounted } from './use-mounted';
 
-export type WallScreenProps = { api: ApiClient; onClose: () => void };
+export type WallScreenProps = {
+  api: Pick<ApiClient, 'wall' | 'postPrayer' | 'intercede'>;
+  /** Closes the wall and returns to the stage below. */
+  onClose: () => void;
+};
 
-export function WallScreen(_props: WallScreenProps) {
-  const { type } = useSelavineTheme();
+/** User-perceived characters an intention may hold. */
+const MAX_CHARACTERS = 600;
+/** UTF-16 code units, after trimming, from which an intention may be posted. */
+const MIN_CODE_UNITS = 10;
+const HINT = 'Pour quoi souhaitez-vous qu’on prie ?';
+
+type WallUpdate = {
+  mounted: RefObject<boolean>;
+  setEntries: (entries: WallEntry[]) => void;
+  setError: (error: string) => void;
+};
+
+/**
+ * Reads the wall. The list received replaces the one shown, so the last load to complete
+ * wins; a failure keeps the list and shows its text form. It never clears the error.
+ */
+async function reload(api: WallScreenProps['api'], update: WallUpdate): Promise<void> {
+  try {
+    const entries = await api.wall();
+    if (update.mounted.current) update.setEntries(entries);
+  } catch (failure) {
+    if (update.mounted.current) update.setError(String(failure));
+  }
+}
+
+/** The prayer wall: short anonymous intentions, a composer, and "Je prie" for each. */
+export function WallScreen({ api, onClose }: WallScreenProps) {
+  const { palette, type } = useSelavineTheme();
+  const insets = useSafeAreaInsets();
+  const styles = useMemo(() => makeStyles(palette, type), [palette, type]);
+  const mounted = useMounted();
+  const [input, setInput] = useState('');
+  const [entries, setEntries] = useState<WallEntry[]>([]);
+  const [posting, setPosting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Taps can arrive before a new state has rendered: these keep one post, and one prayer per
+  // intention, in flight.
+  const sending = useRef(false);
+  const praying = useRef(new Set<string>());
+
+  useEffect(() => {
+    void reload(api, { mounted, setEntries, setError });
+  }, [api, mounted]);
+
+  const update: WallUpdate = { mounted, setEntries, setError };
+
+  const refresh = () => {
+    setRefreshing(true);
+    void reload(api, update).finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
+  const post = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setPosting(true);
+    setError(null);
+    try {
+      await api.postPrayer(input.trim());
+      if (mounted.current) {
+        setInput('');
+        await reload(api, update);
+      }
+    } catch (failure) {
+      if (mounted.current) setError(String(failure));
+    } finally {
+      sending.current = false;
+      if (mounted.current) setPosting(false);
+    }
+  };
+
+  // Shown at once; a refused prayer is undone by reading the wall again.
+  const pray = async (entry: WallEntry) => {
+    if (praying.current.has(entry.id)) return;
+    praying.current.add(entry.id);
+    setEntries((shown) =>
+      shown.map((e) => (e.id === entry.id ? e.copyWith(e.prayerCount + 1) : e)),
+    );
+    try {
+      await api.intercede(entry.id);
+    } catch {
+      if (mounted.current) await reload(api, update);
+    } finally {
+      praying.current.delete(entry.id);
+    }
+  };
+
+  const canPost = input.trim().length >= MIN_CODE_UNITS;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={type.titleLarge}>mur</Text>
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.list,
+          { paddingTop: insets.top + 72, paddingBottom: insets.bottom + 52 },
+        ]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            progressViewOffset={insets.top + 52}
+            colors={[palette.lamp]}
+            tintColor={palette.lamp}
+            progressBackgroundColor={palette.surface}
+          />
+        }
+      >
+        <RiseIn order={0}>
+          <Text style={type.headlineMedium}>Ce que d’autres portent aujourd’hui.</Text>
+        </RiseIn>
+        <RiseIn order={1} style={styles.intro}>
+          <Text style={[type.bodySmall, { color: palette.muted }]}>
+            Les intentions restent trente jours, sans nom. Appuyez sur « je prie » seulement si vous
+            le faites vraiment.
+          </Text>
+        </RiseIn>
+        <RiseIn order={2} style={styles.composer}>
+          <Panel>
+            <View style={styles.composerColumn}>
+              <View style={styles.composerHead}>
+                <Icon
+                  glyph={{ set: 'community', name: 'pencil-outline' }}
+                  size={16}
+                  color={palette.lamp}
+                />
+                <Text style={[type.titleMedium, styles.composerTitle]}>Déposer une intention</Text>
+              </View>
+              <ComposerField
+                value={input}
+                onChange={(next) =>
+                  setInput((previous) => clampGraphemes(next, previous, MAX_CHARACTERS))
+                }
+              />
+              <Text style={[type.bodySmall, styles.counter]}>
+                {`${MAX_CHARACTERS - input.length} caractères restants`}
+              </Text>
+              {error !== null ? (
+                <Text
+                  style={[type.bodySmall, styles.error]}
+                  accessibilityLiveRegion="polite"
+                  aria-live="polite"
+                >
+                  {error}
+                </Text>
+              ) : null}
+              <View style={[styles.composerFoot, error === null && styles.composerFootGap]}>
+                <Text style={[type.bodySmall, styles.hint]}>
+                  {canPost ? 'Sans nom, visible de tous.' : 'Au moins 10 caractères.'}
+                </Text>
+                <SelavineButton
+                  label={posting ? 'Envoi…' : 'Déposer'}
+                  tone="lampe"
+                  busy={posting}
+                  onPressed={canPost && !posting ? () => void post() : undefined}
+                />
+              </View>
+            </View>
+          </Panel>
+        </RiseIn>
+        <View style={styles.entries}>
+          {entries.length === 0 ? (
+            <Text style={styles.empty}>Le mur est vide. La première intention sera la vôtre.</Text>
+          ) : (
+            entries.map((entry, index) => (
+              <RiseIn key={entry.id} order={3 + index} style={styles.card}>
+                <WallCard entry={entry} onPray={() => void pray(entry)} />
+              </RiseIn>
+            ))
+          )}
+        </View>
+      </ScrollView>
+      <View style={styles.bar}>
+        <GlassBar
+          edge="down"
+          padding={{
+            paddingLeft: 8,
+            paddingTop: insets.top + 8,
+            paddingRight: 20,
+            paddingBottom: 8,
+          }}
+        >
+          <View style={styles.barRow}>
+            <Pressable onTap={onClose} pressedScale={0.97} semanticLabel="Retour">
+              <View style={styles.back}>
+                <Icon
+                  glyph={{ set: 'material', name: 'arrow-back' }}
+                  size={20}
+                  color={palette.inkSoft}
+                />
+              </View>
+            </Pressable>
+            <Text accessibilityRole="header" style={[type.titleLarge, styles.barTitle]}>
+              Mur de prière
+            </Text>
+          </View>
+        </GlassBar>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** One line growing to three, then scrolling; filled with the page colour on its panel. */
+function ComposerField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const { palette, type } = useSelavineTheme();
+  const [focused, setFocused] = useState(false);
+  const line = type.bodyLarge.lineHeight ?? 24.8;
+  const box = fieldStyle(palette, focused);
+  // Padding and border around the lines, the same focused or not.
+  const frame = 2 * 12 + 2;
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder={HINT}
+      placeholderTextColor={palette.muted}
+      accessibilityLabel={HINT}
+      autoCapitalize="sentences"
+      multiline
+      selectionColor={palette.lamp}
+      textAlignVertical="top"
+      style={[
+        box,
+        type.bodyLarge,
+        {
+          alignSelf: 'stretch',
+          marginTop: 12,
+          backgroundColor: palette.background,
+          minHeight: line + frame,
+          maxHeight: 3 * line + frame,
+        },
+      ]}
+    />
+  );
+}
+
+function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
+  const { palette, type } = useSelavineTheme();
+  return (
+    <View
+      style={[
+        cardStyles.box,
+        {
+          boxShadow: Tokens.lift(palette.shadow, 0.8),
+          backgroundColor: entry.answered ? withOpacity(palette.success, 0.12) : palette.surface,
+          borderColor: entry.answered ? withOpacity(palette.success, 0.4) : palette.hairline,
+        },
+      ]}
+    >
+      {entry.answered ? (
+        <View style={cardStyles.answered}>
+          <Icon
+            glyph={{ set: 'community', name: 'check-circle-outline' }}
+            size={14}
+            color={palette.success}
+          />
+          <View style={cardStyles.answeredLabel}>
+            <Eyebrow text="Exaucée" color={palette.success} />
+          </View>
+        </View>
+      ) : null}
+      <Text style={type.bodyLarge}>{entry.body}</Text>
+      <View style={[cardStyles.divider, { backgroundColor: palette.hairline }]} />
+      <View style={cardStyles.foot}>
+        <View style={cardStyles.author}>
+          <Eyebrow text={entry.mine ? 'Votre intention' : entry.alias} color={palette.muted} />
+        </View>
+        <PrayPill entry={entry} onPray={onPray} />
+      </View>
     </View>
   );
+}
+
+function PrayPill({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
+  const { palette, type } = useSelavineTheme();
+  const prayed = entry.prayedByMe;
+  const filled = useToggleProgress(prayed, 280);
+  const label = `${prayed ? 'Vous priez' : 'Je prie'} · ${entry.prayerCount}`;
+  const ink = prayed ? palette.onLamp : palette.lamp;
+  return (
+    <Pressable onTap={prayed ? undefined : onPray} pressedScale={0.93} semanticLabel={label}>
+      <Animated.View
+        style={[
+          cardStyles.pill,
+          {
+            backgroundColor: filled.interpolate({
+              inputRange: [0, 1],
+              outputRange: [TRANSPARENT, palette.lamp],
+            }),
+            borderColor: filled.interpolate({
+              inputRange: [0, 1],
+              outputRange: [withOpacity(palette.lamp, 0.45), TRANSPARENT],
+            }),
+          },
+        ]}
+      >
+        <Icon
+          glyph={
+            prayed ? { set: 'community', name: 'hand-heart' } : { set: 'material', name: 'add' }
+          }
+          size={14}
+          color={ink}
+        />
+        <Text
+          style={[typeVariant(type.bodySmall, { weight: 600, color: ink }), cardStyles.pillText]}
+        >
+          {label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const cardStyles = StyleSheet.create({
+  box: { padding: 20, borderRadius: 20, borderWidth: 1, alignItems: 'flex-start' },
+  answered: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  answeredLabel: { marginLeft: 6 },
+  divider: { alignSelf: 'stretch', height: 1, marginVertical: 12 },
+  foot: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  author: { flexShrink: 1, marginRight: 12 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  pillText: { marginLeft: 6 },
+});
+
+function makeStyles(palette: SelavineColors, type: TypeScale) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    list: { paddingHorizontal: 20 },
+    intro: { marginTop: 8 },
+    composer: { marginTop: 20 },
+    composerColumn: { alignItems: 'flex-start' },
+    composerHead: { flexDirection: 'row', alignItems: 'center' },
+    composerTitle: { marginLeft: 8 },
+    counter: { alignSelf: 'flex-end', marginTop: 6, color: palette.muted },
+    error: { marginTop: 8, marginBottom: 8, color: palette.danger },
+    composerFoot: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+    composerFootGap: { marginTop: 10 },
+    hint: { flex: 1, marginRight: 12, color: palette.muted },
+    entries: { marginTop: 32 },
+    empty: { ...typeVariant(type.titleLarge, { italic: true }), color: palette.muted },
+    card: { marginBottom: 12 },
+    bar: { position: 'absolute', left: 0, right: 0, top: 0 },
+    barRow: { flexDirection: 'row', alignItems: 'center' },
+    back: { padding: 8 },
+    barTitle: { marginLeft: 4 },
+  });
 }

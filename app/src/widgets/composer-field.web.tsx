@@ -76,6 +76,8 @@ export function ComposerField({
           type.bodyLarge,
           {
             height: lines + chrome,
+            // The focused border in the lamp colour is the focus ring.
+            outlineWidth: 0,
             ...(editable ? null : { color: palette.muted }),
           },
         ]}

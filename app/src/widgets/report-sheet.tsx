@@ -29,6 +29,7 @@ export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = Obje
 /** The longest note, in user-perceived characters. */
 export const REPORT_NOTE_MAX = 500;
 
+/** The note field is three lines tall and scrolls beyond. */
 const NOTE_LINES = 3;
 
 export type ReportSheetProps = {
@@ -52,6 +53,8 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
           onClose({ reason, note: trimmed === '' ? null : trimmed });
         };
   const lineHeight = type.bodyLarge.lineHeight ?? 24;
+  const box = fieldStyle(palette, focused);
+  const chrome = 2 * (Number(box.paddingVertical ?? 0) + Number(box.borderWidth ?? 0));
 
   return (
     <SheetSurface>
@@ -83,10 +86,15 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[
-            fieldStyle(palette, focused),
+            box,
             type.bodyLarge,
             styles.note,
-            { backgroundColor: palette.background, maxHeight: lineHeight * NOTE_LINES + 24 },
+            {
+              backgroundColor: palette.background,
+              height: lineHeight * NOTE_LINES + chrome,
+              // The focused border in the lamp colour is the focus ring.
+              outlineWidth: 0,
+            },
           ]}
         />
         <Text style={[type.bodySmall, styles.counter, { color: palette.muted }]}>

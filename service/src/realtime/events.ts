@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
 /** What a person comes for, as written on the wire. */
-export const INTENTS = ['BESOIN', 'ENCOURAGER', 'PRIER', 'PARTAGER'] as const;
+const INTENTS = ['BESOIN', 'ENCOURAGER', 'PRIER', 'PARTAGER'] as const;
 export type Intent = (typeof INTENTS)[number];
 
-export const REPORT_REASONS = [
+const REPORT_REASONS = [
   'HAINE',
   'SEXUEL',
   'HARCELEMENT',
@@ -13,7 +13,6 @@ export const REPORT_REASONS = [
   'PROSELYTISME_AGRESSIF',
   'AUTRE',
 ] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
 
 export type EndReason =
   'LEFT' | 'REPORTED' | 'BLOCKED' | 'TIMEOUT' | 'DISCONNECTED' | 'BANNED' | 'AMEN';
@@ -68,7 +67,7 @@ export interface ClientToServerEvents {
   'session:report': (payload?: unknown) => void;
 }
 
-export const MAX_MESSAGE_CHARACTERS = 2000;
+const MAX_MESSAGE_CHARACTERS = 2000;
 const MAX_NOTE_CHARACTERS = 2000;
 
 const segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });

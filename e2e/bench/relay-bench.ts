@@ -35,6 +35,8 @@ interface RoundFigures {
   readonly echoesDuplicated: number;
   readonly refusals: number;
   readonly serverCpuPercent: number;
+  /** Server CPU time per message delivered to a partner, in microseconds. */
+  readonly serverCpuUsPerMessage: number;
 }
 
 function expect<K extends ClientReply['kind']>(
@@ -104,6 +106,8 @@ async function runRound(
     echoesDuplicated: sum((report) => report.echoesDuplicated),
     refusals: sum((report) => report.refusals),
     serverCpuPercent: ((cpuAfter - cpuBefore) / MEASURE_MS) * 100,
+    serverCpuUsPerMessage:
+      ((cpuAfter - cpuBefore) * 1000) / sum((report) => report.deliveredInWindow),
   };
 }
 
@@ -118,6 +122,7 @@ interface ModeFigures {
   readonly echoesDuplicated: number;
   readonly refusals: number;
   readonly serverCpuPercent: number;
+  readonly serverCpuUsPerMessage: number;
 }
 
 function combine(rounds: readonly RoundFigures[]): ModeFigures {
@@ -135,13 +140,18 @@ function combine(rounds: readonly RoundFigures[]): ModeFigures {
     echoesDuplicated: total((figures) => figures.echoesDuplicated),
     refusals: total((figures) => figures.refusals),
     serverCpuPercent: round(total((figures) => figures.serverCpuPercent) / rounds.length, 0),
+    serverCpuUsPerMessage: round(
+      total((figures) => figures.serverCpuUsPerMessage) / rounds.length,
+      1,
+    ),
   };
 }
 
 function describe(mode: RelayMode, figures: ModeFigures): string {
   return (
     `${mode.padEnd(7)} ${String(figures.deliveredPerSecond).padStart(7)} msg/s, ` +
-    `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, server CPU ${figures.serverCpuPercent} %, ` +
+    `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, server CPU ${figures.serverCpuPercent} % ` +
+    `(${figures.serverCpuUsPerMessage} µs per message), ` +
     `sent ${figures.sent}, lost ${figures.lost}, duplicated ${figures.duplicated}, ` +
     `echoes lost ${figures.echoesLost}, duplicated ${figures.echoesDuplicated}, ` +
     `refusals ${figures.refusals}`

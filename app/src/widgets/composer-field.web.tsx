@@ -77,6 +77,7 @@ export function ComposerField({
           {
             height: lines + chrome,
             // The focused border in the lamp colour is the focus ring.
+            outlineStyle: 'solid',
             outlineWidth: 0,
             ...(editable ? null : { color: palette.muted }),
           },

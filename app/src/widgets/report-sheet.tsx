@@ -93,6 +93,7 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
               backgroundColor: palette.background,
               height: lineHeight * NOTE_LINES + chrome,
               // The focused border in the lamp colour is the focus ring.
+              outlineStyle: 'solid',
               outlineWidth: 0,
             },
           ]}

@@ -237,6 +237,10 @@ describe('drawn primitives', () => {
     );
     const rings = () => hosts((s) => s.borderWidth === 1).map((s) => Number(s.opacity));
     [0.5, 0.72, 0.94].forEach((m, i) => expect(rings()[i]).toBeCloseTo(0.16 + 0.3 * m, 6));
+    const turns = hosts((s) =>
+      ((s.transform ?? []) as { rotate?: string }[]).some((t) => t.rotate !== undefined),
+    );
+    expect(turns.map((s) => (s.transform as { rotate: string }[])[0]?.rotate)).toEqual(['90deg']);
     await act(async () => pulse.setValue(0.5));
     [1, 0.22, 0.44].forEach((m, i) => expect(rings()[i]).toBeCloseTo(0.16 + 0.3 * (m % 1), 6));
   });

@@ -248,10 +248,12 @@ function useSystemTheme(): Theme {
     return () => run.stop();
   }, [blend, dark]);
 
-  if (step === 0) return buildTheme('light');
-  if (step === THEME_STEPS) return buildTheme('dark');
-  const t = step / THEME_STEPS;
-  return themeOf(SelavineColors.light.lerp(SelavineColors.dark, t), t >= 0.5);
+  return useMemo(() => {
+    if (step === 0) return buildTheme('light');
+    if (step === THEME_STEPS) return buildTheme('dark');
+    const t = step / THEME_STEPS;
+    return themeOf(SelavineColors.light.lerp(SelavineColors.dark, t), t >= 0.5);
+  }, [step]);
 }
 
 /**

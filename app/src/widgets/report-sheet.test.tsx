@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { SelavineTheme, buildTheme } from '../core/theme';
 import { Pressable } from './common';
-import { REPORT_REASON_LABELS, useReportSheet, type ReportResult } from './report-sheet';
+import {
+  REPORT_REASON_LABELS,
+  ReportSheetHost,
+  useReportSheet,
+  type ReportResult,
+} from './report-sheet';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
@@ -195,5 +200,40 @@ describe('ReportSheet', () => {
     await fireEvent.press(button('Ouvrir'));
     await flush();
     expect(checkedReasons()).toEqual([]);
+  });
+
+  it('stays open under its host when the screen that opened it goes away', async () => {
+    const onResult = jest.fn();
+    const app = (screenShown: boolean) => (
+      <SelavineTheme theme={buildTheme('light')}>
+        <ReportSheetHost>{screenShown ? <Host onResult={onResult} /> : null}</ReportSheetHost>
+      </SelavineTheme>
+    );
+    const { rerender } = await render(app(true));
+    await fireEvent.press(button('Ouvrir'));
+    await flush();
+    await rerender(app(false));
+    await flush();
+
+    expect(screen.queryByRole('button', { name: 'Ouvrir' })).toBeNull();
+    await fireEvent.press(button('Propos haineux'));
+    await fireEvent.press(button('Envoyer'));
+    await flush();
+    expect(onResult).toHaveBeenCalledWith({ reason: 'haine', note: null });
+  });
+
+  it('gives nothing when its screen goes away without a host', async () => {
+    const onResult = jest.fn();
+    const app = (screenShown: boolean) => (
+      <SelavineTheme theme={buildTheme('light')}>
+        {screenShown ? <Host onResult={onResult} /> : null}
+      </SelavineTheme>
+    );
+    const { rerender } = await render(app(true));
+    await fireEvent.press(button('Ouvrir'));
+    await flush();
+    await rerender(app(false));
+    await flush();
+    expect(onResult).toHaveBeenCalledWith(null);
   });
 });

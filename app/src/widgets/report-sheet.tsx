@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -143,14 +152,10 @@ function ReasonRow({
 
 type Pending = { readonly id: number; readonly resolve: (result: ReportResult | null) => void };
 
-/**
- * The report sheet as a modal that gives back a value: `open()` shows a fresh sheet and
- * resolves with the report, or with none when it is cancelled or dismissed. Render `sheet`.
- */
-export function useReportSheet(): {
-  sheet: ReactElement;
-  open: () => Promise<ReportResult | null>;
-} {
+type OpenSheet = () => Promise<ReportResult | null>;
+
+/** The sheet's own frame and its promise of a result. */
+function useSheetFrame(): { sheet: ReactElement; open: OpenSheet } {
   const [pending, setPending] = useState<Pending | null>(null);
   const [shownId, setShownId] = useState(0);
   const live = useRef<Pending | null>(null);
@@ -164,9 +169,9 @@ export function useReportSheet(): {
     current.resolve(result);
   }, []);
 
-  const open = useCallback(
+  const open = useCallback<OpenSheet>(
     () =>
-      new Promise<ReportResult | null>((resolve) => {
+      new Promise((resolve) => {
         live.current?.resolve(null);
         openings.current += 1;
         const next = { id: openings.current, resolve };
@@ -177,7 +182,7 @@ export function useReportSheet(): {
     [],
   );
 
-  // A sheet whose host goes away is dismissed, so no caller waits for ever.
+  // A sheet whose frame goes away is dismissed, so no caller waits for ever.
   useEffect(() => () => live.current?.resolve(null), []);
 
   const sheet = (
@@ -186,6 +191,33 @@ export function useReportSheet(): {
     </BottomSheet>
   );
   return { sheet, open };
+}
+
+const HostedSheet = createContext<OpenSheet | null>(null);
+
+/**
+ * Keeps the report sheet above the stages: a sheet opened below it stays open, and still gives
+ * its result to the screen's waiting code, when the stage changes under it.
+ */
+export function ReportSheetHost({ children }: { children?: ReactNode }) {
+  const { sheet, open } = useSheetFrame();
+  return (
+    <HostedSheet.Provider value={open}>
+      {children}
+      {sheet}
+    </HostedSheet.Provider>
+  );
+}
+
+/**
+ * The report sheet as a modal that gives back a value: `open()` shows a fresh sheet and
+ * resolves with the report, or with none when it is cancelled or dismissed. Under a
+ * `ReportSheetHost` the host shows it; otherwise render `sheet` where the screen is.
+ */
+export function useReportSheet(): { sheet: ReactElement | null; open: OpenSheet } {
+  const hosted = useContext(HostedSheet);
+  const own = useSheetFrame();
+  return hosted === null ? own : { sheet: null, open: hosted };
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, useColorScheme, type ViewStyle } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { ApiClient } from './core/api-client';
 import { Identity, type Phase } from './core/contract';
 import { SelavineTheme, buildTheme } from './core/theme';
-import { SelavineShell } from './main';
+import { SelavineApp, SelavineShell } from './main';
 import { stageKey, type StageKey } from './stage';
 import { SelavineController } from './state/selavine-controller';
 import { NativeDriver } from './widgets/motion';
@@ -26,7 +26,14 @@ function mockProbe(name: string, text: (props: ProbeProps) => string) {
 }
 
 // The device's own storages are not used here: the controller gets its store directly.
-jest.mock('./core/identity-platform', () => ({ createIdentityStore: jest.fn() }));
+jest.mock('./core/identity-platform', () => ({
+  createIdentityStore: () => ({
+    read: () => Promise.resolve(null),
+    write: () => Promise.resolve(),
+    clear: () => Promise.resolve(),
+    fingerprint: () => Promise.resolve('f'),
+  }),
+}));
 jest.mock('./screens/waiting-screen', () => ({
   WaitingScreen: mockProbe('attente', ({ position }) => `position ${position}`),
 }));
@@ -187,5 +194,34 @@ describe('SelavineShell', () => {
     expect(screen.queryByText('mur')).toBeNull();
     expect(mockMounts).toEqual(['mur', 'accueil']);
     controller.dispose();
+  });
+});
+
+describe('SelavineApp', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.mocked(useColorScheme).mockReturnValue('light');
+  });
+
+  const pageColor = () =>
+    screen.container
+      .queryAll((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style as ViewStyle)?.backgroundColor)
+      .find((color) => color !== undefined);
+
+  it('follows the system brightness and blends a change over 200 ms', async () => {
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    const { rerender, unmount } = await render(<SelavineApp />);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(pageColor()).toBe('#141824FF');
+
+    jest.mocked(useColorScheme).mockReturnValue('light');
+    await rerender(<SelavineApp />);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(['#141824FF', '#F7F1E6FF']).not.toContain(pageColor());
+    await act(async () => jest.advanceTimersByTime(150));
+    expect(pageColor()).toBe('#F7F1E6FF');
+    await unmount();
   });
 });

@@ -29,6 +29,7 @@ import { avatarLetter } from './avatar-letter';
 import { EndScroller } from './end-scroller';
 import { refusalBannerText } from './refusal-banner-text';
 import { TypingSignal } from './typing-signal';
+import { useKeyboardShown } from './use-keyboard-shown';
 
 export type ConversationScreenProps = { controller: SelavineController };
 
@@ -42,6 +43,7 @@ type MenuValue = 'signaler' | 'bloquer' | 'quitter';
 export function ConversationScreen({ controller }: ConversationScreenProps) {
   useController(controller);
   const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
   const [input, setInput] = useState('');
   const [typing] = useState(() => new TypingSignal((on) => controller.signalTyping(on)));
   const [scroller] = useState(() => new EndScroller());
@@ -154,7 +156,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         partnerAmen={controller.partnerAmen}
         alias={alias}
         onAmen={() => controller.amen()}
-        bottomInset={insets.bottom}
+        bottomInset={keyboardShown ? 0 : insets.bottom}
       />
       {report.sheet}
     </KeyboardAvoidingView>

@@ -63,6 +63,7 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
       <View
         accessible
         accessibilityRole="progressbar"
+        accessibilityLabel="Étapes de la prière"
         accessibilityValue={{ min: 1, max: prayerSteps.length, now: current + 1 }}
         style={[styles.track, { backgroundColor: palette.hairline }]}
       >

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -63,6 +63,12 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
   const [barHeight, setBarHeight] = useState(insets.bottom + 84);
   // Taps can arrive before the busy state has rendered: this keeps them to one registration.
   const entering = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+
+  // The note sits below the consent, often under the bar: bring it into view.
+  useEffect(() => {
+    if (error !== null) scroll.current?.scrollToEnd({ animated: true });
+  }, [error]);
 
   const submit = () => {
     if (entering.current) return;
@@ -88,6 +94,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView
+        ref={scroll}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.column,
@@ -191,7 +198,13 @@ function AgeField({
         inputMode="numeric"
         accessibilityLabel="Votre âge"
         selectionColor={palette.lamp}
-        style={[fieldStyle(palette, focused), type.headlineMedium, styles.ageInput]}
+        style={[
+          fieldStyle(palette, focused),
+          type.headlineMedium,
+          styles.ageInput,
+          // The lamp border is the focus ring in a browser too.
+          Platform.OS === 'web' && styles.noOutline,
+        ]}
       />
       <View style={styles.ageLabels}>
         <Text style={type.titleMedium}>Votre âge</Text>
@@ -310,6 +323,7 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     pointText: { flex: 1, marginLeft: 12 },
     ageRow: { flexDirection: 'row', alignItems: 'center' },
     ageInput: { width: 96, textAlign: 'center' },
+    noOutline: { outlineWidth: 0 },
     ageLabels: { flex: 1, marginLeft: 16 },
     errorNote: {
       alignSelf: 'stretch',

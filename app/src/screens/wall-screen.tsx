@@ -242,41 +242,65 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
   );
 }
 
-/** One line growing to three, then scrolling; filled with the page colour on its panel. */
+/**
+ * One line growing to three, then scrolling; filled with the page colour on its panel. The
+ * phone's text view grows by itself within its bounds; a browser's text area keeps its height
+ * when its text shrinks, so there an invisible copy of the text, laid out at the same width,
+ * gives the height to take.
+ */
 function ComposerField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const { palette, type } = useSelavineTheme();
   const [focused, setFocused] = useState(false);
+  const [textHeight, setTextHeight] = useState(0);
   const line = type.bodyLarge.lineHeight ?? 24.8;
   const box = fieldStyle(palette, focused);
-  // Padding and border around the lines, the same focused or not.
-  const frame = 2 * 12 + 2;
+  const border = Number(box.borderWidth ?? 0);
+  const frame = 2 * (Number(box.paddingVertical ?? 0) + border);
+  const inset = Number(box.paddingHorizontal ?? 0) + border;
+  const web = Platform.OS === 'web';
+  const bounds = web
+    ? { height: Math.min(Math.max(textHeight, line), 3 * line) + frame, outlineWidth: 0 }
+    : { minHeight: line + frame, maxHeight: 3 * line + frame };
   return (
-    <TextInput
-      value={value}
-      onChangeText={onChange}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      placeholder={HINT}
-      placeholderTextColor={palette.muted}
-      accessibilityLabel={HINT}
-      autoCapitalize="sentences"
-      multiline
-      selectionColor={palette.lamp}
-      textAlignVertical="top"
-      style={[
-        box,
-        type.bodyLarge,
-        {
-          alignSelf: 'stretch',
-          marginTop: 12,
-          backgroundColor: palette.background,
-          minHeight: line + frame,
-          maxHeight: 3 * line + frame,
-        },
-      ]}
-    />
+    <View style={composerStyles.place}>
+      {web ? (
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          style={[composerStyles.measure, { left: inset, right: inset }]}
+        >
+          <Text
+            style={type.bodyLarge}
+            onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}
+          >
+            {value === '' || value.endsWith('\n') ? `${value} ` : value}
+          </Text>
+        </View>
+      ) : null}
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder={HINT}
+        placeholderTextColor={palette.muted}
+        accessibilityLabel={HINT}
+        autoCapitalize="sentences"
+        multiline
+        selectionColor={palette.lamp}
+        textAlignVertical="top"
+        style={[box, type.bodyLarge, { backgroundColor: palette.background }, bounds]}
+      />
+    </View>
   );
 }
+
+const composerStyles = StyleSheet.create({
+  place: { alignSelf: 'stretch', marginTop: 12 },
+  measure: { position: 'absolute', top: 0, opacity: 0 },
+});
 
 function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
   const { palette, type } = useSelavineTheme();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { ApiClient } from '../core/api-client';
@@ -269,6 +270,25 @@ describe('ConversationScreen', () => {
     await socket.serve('typing', { typing: true });
     await fireEvent.changeText(field(), 'Cinq');
     expect(turnRenders).toEqual([]);
+  });
+
+  it('scrolls to the end at every notification, not at composer edits', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { socket } = await converse();
+    const [list] = screen.container.queryAll((node) => node.type === 'RCTScrollView');
+    await fireEvent(list!, 'layout', { nativeEvent: { layout: { height: 500 } } });
+    await fireEvent(list!, 'contentSizeChange', 390, 1500);
+    scrollTo.mockClear();
+
+    await socket.serve('typing', { typing: true });
+    await advance(1000);
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 1000, animated: false });
+
+    scrollTo.mockClear();
+    await fireEvent.changeText(field(), 'Bonjour');
+    await advance(1000);
+    expect(scrollTo).not.toHaveBeenCalled();
+    scrollTo.mockRestore();
   });
 
   it('shows the partner typing', async () => {

@@ -1,0 +1,113 @@
+// The web build's weight: JavaScript and the whole export, raw, gzip and brotli, against the
+// blank Expo app of the same SDK, and every font face and icon set the export ships.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { emitResult, round } from './support/bench-result.ts';
+import { ensureWebBuilds } from './support/web-builds.ts';
+
+const FONT = /\.(ttf|otf|woff2?)$/;
+
+interface Weight {
+  readonly raw: number;
+  readonly gzip: number;
+  readonly brotli: number;
+}
+
+interface BuildWeight {
+  readonly js: Weight;
+  readonly jsFiles: number;
+  readonly all: Weight;
+  readonly files: number;
+  readonly fonts: readonly { readonly file: string; readonly raw: number }[];
+}
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function weigh(paths: readonly string[]): Weight {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const path of paths) {
+    const content = readFileSync(path);
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+    brotli += brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw },
+    }).length;
+  }
+  return { raw, gzip, brotli };
+}
+
+function weighBuild(dist: string): BuildWeight {
+  const files = filesUnder(dist);
+  const js = files.filter((path) => path.endsWith('.js'));
+  return {
+    js: weigh(js),
+    jsFiles: js.length,
+    all: weigh(files),
+    files: files.length,
+    fonts: files
+      .filter((path) => FONT.test(path))
+      .map((path) => ({
+        // Metro keeps the package path and adds a content hash; the hash says nothing here.
+        file: relative(dist, path)
+          .replace(/^assets\/_?node_modules\//, '')
+          .replace(/\.[0-9a-f]{32}\./, '.'),
+        raw: statSync(path).size,
+      }))
+      .sort((a, b) => a.file.localeCompare(b.file)),
+  };
+}
+
+/** The faces and icon sets the app's sources import by their deep paths. */
+function importedFaces(appSources: string): string[] {
+  const found = new Set<string>();
+  const pattern =
+    /['"](@expo-google-fonts\/[a-z]+\/[0-9A-Za-z_]+|@expo\/vector-icons\/[A-Za-z]+)['"]/g;
+  for (const path of filesUnder(appSources)) {
+    if (!/\.tsx?$/.test(path) || /\.test\.tsx?$/.test(path)) continue;
+    for (const match of readFileSync(path, 'utf8').matchAll(pattern)) {
+      if (match[1] !== undefined) found.add(match[1]);
+    }
+  }
+  return [...found].sort();
+}
+
+const kb = (bytes: number) => round(bytes / 1024, 1);
+
+function line(name: string, weight: Weight): string {
+  return `${name}: ${kb(weight.raw)} KiB raw, ${kb(weight.gzip)} KiB gzip, ${kb(weight.brotli)} KiB brotli`;
+}
+
+async function main(): Promise<void> {
+  const builds = await ensureWebBuilds();
+  const app = weighBuild(builds.app);
+  const blank = weighBuild(builds.blank);
+  const imported = importedFaces(new URL('../../app/src/', import.meta.url).pathname);
+  const ratios = {
+    jsGzip: round(app.js.gzip / blank.js.gzip),
+    jsBrotli: round(app.js.brotli / blank.js.brotli),
+    allGzip: round(app.all.gzip / blank.all.gzip),
+    allBrotli: round(app.all.brotli / blank.all.brotli),
+  };
+  console.log(line(`app JS (${app.jsFiles} files)`, app.js));
+  console.log(line(`blank JS (${blank.jsFiles} files)`, blank.js));
+  console.log(line(`app dist (${app.files} files)`, app.all));
+  console.log(line(`blank dist (${blank.files} files)`, blank.all));
+  console.log(
+    `app/blank: JS gzip ×${ratios.jsGzip}, brotli ×${ratios.jsBrotli}; ` +
+      `dist gzip ×${ratios.allGzip}, brotli ×${ratios.allBrotli}`,
+  );
+  console.log('fonts shipped by the app:');
+  for (const font of app.fonts) console.log(`  ${font.file} (${kb(font.raw)} KiB)`);
+  console.log(`faces and icon sets the app imports: ${imported.join(', ')}`);
+  emitResult({ app, blank, ratios, imported });
+}
+
+await main();

@@ -23,6 +23,43 @@ export const CONSENT = 'Je m’engage à respecter ces quatre points.';
 export const COMPOSER_HINT = 'Écrivez avec douceur…';
 export const WALL_HINT = 'Pour quoi souhaitez-vous qu’on prie ?';
 
+/** The stage keys of the shell. */
+export type Stage =
+  'boot' | 'seuil' | 'accueil' | 'attente' | 'conversation' | 'fin' | 'banni' | 'mur';
+
+/** One thing only each stage shows; while stages cross-fade, both are in the page. */
+function stageMarker(page: Page, stage: Stage): Locator {
+  switch (stage) {
+    case 'boot':
+      return page.getByText('σελαβίνη — communion, partage', { exact: true });
+    case 'seuil':
+      return page.getByRole('heading', { name: 'Deux inconnus,', exact: true });
+    case 'accueil':
+      return page.getByText('CHOISISSEZ UNE PORTE', { exact: true });
+    case 'attente':
+      return page.getByRole('heading', { name: 'On cherche quelqu’un pour vous.', exact: true });
+    case 'conversation':
+      return page.getByRole('textbox', { name: COMPOSER_HINT, exact: true });
+    case 'fin':
+      return page.getByRole('button', { name: 'Rencontrer quelqu’un d’autre', exact: true });
+    case 'banni':
+      return page.getByText('La porte est fermée pour l’instant.', { exact: true });
+    case 'mur':
+      return page.getByText('Ce que d’autres portent aujourd’hui.', { exact: true });
+  }
+}
+
+const STAGES: readonly Stage[] = [
+  'boot',
+  'seuil',
+  'accueil',
+  'attente',
+  'conversation',
+  'fin',
+  'banni',
+  'mur',
+];
+
 export class Person {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -47,6 +84,14 @@ export class Person {
 
   async leaveBrowser(): Promise<void> {
     await this.context.close();
+  }
+
+  /** Waits until this stage is shown alone: the cross-fade from the previous one is over. */
+  async expectStage(stage: Stage): Promise<void> {
+    await expect(stageMarker(this.page, stage)).toBeVisible();
+    for (const other of STAGES) {
+      if (other !== stage) await expect(stageMarker(this.page, other)).toHaveCount(0);
+    }
   }
 
   button(name: string | RegExp): Locator {
@@ -89,14 +134,16 @@ export class Person {
   }
 
   async expectHome(): Promise<void> {
-    await expect(this.text('Choisissez une porte'.toUpperCase())).toBeVisible();
+    await this.expectStage('accueil');
   }
 
   /** Waits until the home screen is connected, then taps the card of this intention. */
   async choose(intention: IntentionName): Promise<void> {
     await expect(this.presence).not.toHaveText('Connexion en cours…');
     await this.intentionCard(intention).click();
-    await expect(this.text('On cherche quelqu’un pour vous.')).toBeVisible();
+    await expect(
+      stageMarker(this.page, 'attente').or(stageMarker(this.page, 'conversation')).first(),
+    ).toBeVisible();
   }
 
   // ---- Conversation
@@ -106,7 +153,7 @@ export class Person {
   }
 
   async expectConversation(): Promise<void> {
-    await expect(this.composer).toBeVisible();
+    await this.expectStage('conversation');
   }
 
   /** Types a message and sends it with the send control. */
@@ -120,7 +167,24 @@ export class Person {
     return this.page.getByText(message, { exact: true });
   }
 
-  async openMenu(): Promise<void> {
+  /** Opens the header menu and picks one of its entries. */
+  async fromMenu(entry: 'Signaler' | 'Bloquer' | 'Quitter'): Promise<void> {
     await this.button('Plus d’options').click();
+    await this.page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
+  }
+
+  /** This device's alias, read from the home screen's greeting. */
+  async ownAlias(): Promise<string> {
+    const greeting = await this.text(/^VOUS ÊTES .+ AUJOURD’HUI$/).textContent();
+    const alias = /^VOUS ÊTES (.+) AUJOURD’HUI$/.exec(greeting ?? '')?.[1];
+    if (alias === undefined) throw new Error('no greeting on the home screen');
+    return alias;
+  }
+
+  // ---- Endings
+
+  async expectEnding(title: string): Promise<void> {
+    await this.expectStage('fin');
+    await expect(this.page.getByRole('heading', { name: title, exact: true })).toBeVisible();
   }
 }

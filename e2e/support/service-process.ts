@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './free-port.ts';
-import { serviceDir, webDir } from './paths.ts';
+import { serviceDir } from './paths.ts';
+import { servedWebDir } from './web-copy.ts';
 
 /** Durations and limits shortened or widened for a browser run; each maps to a service setting. */
 export interface ServiceOptions {
@@ -51,7 +52,7 @@ export class ServiceProcess {
       PORT: String(port),
       HOST: '127.0.0.1',
       SELAVINE_DB: join(this.#folder, 'selavine.db'),
-      SELAVINE_WEB_DIR: webDir,
+      SELAVINE_WEB_DIR: servedWebDir(),
       SELAVINE_LOG_LEVEL: 'warn',
       SELAVINE_RECONNECT_GRACE_SECONDS: String(options.graceSeconds ?? 30),
       SELAVINE_RELAXATION_SECONDS: String(options.relaxationSeconds ?? 20),

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Text, TextInput, View, type NativeSyntheticEvent } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { TextInput, type NativeSyntheticEvent } from 'react-native';
 
 import { fieldStyle, useSelavineTheme } from '../core/theme';
 import type { ComposerFieldProps } from './composer-field';
@@ -10,7 +10,7 @@ type KeyEvent = NativeSyntheticEvent<{ key: string; shiftKey?: boolean; isCompos
 
 /**
  * The message field in the browser. A text area keeps its height when its text shrinks, so
- * an invisible copy of the text, laid out at the same width, gives the height to take.
+ * the text's own height is read with the area collapsed, after every change of text or width.
  * Enter sends; Shift+Enter starts a new line.
  */
 export function ComposerField({
@@ -23,13 +23,27 @@ export function ComposerField({
   maxLines,
 }: ComposerFieldProps) {
   const { palette, type } = useSelavineTheme();
+  const field = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [textHeight, setTextHeight] = useState(0);
   const box = fieldStyle(palette, focused);
   const line = type.bodyLarge.lineHeight ?? 24;
-  const chrome = 2 * (Number(box.paddingVertical ?? 0) + Number(box.borderWidth ?? 0));
-  const inset = Number(box.paddingHorizontal ?? 0) + Number(box.borderWidth ?? 0);
+  const padding = Number(box.paddingVertical ?? 0);
+  const chrome = 2 * (padding + Number(box.borderWidth ?? 0));
   const lines = Math.min(Math.max(textHeight, line * minLines), line * maxLines);
+
+  const measure = useCallback(() => {
+    // On the web the field's host is the text area itself.
+    const area = field.current as unknown as HTMLTextAreaElement | null;
+    if (area === null || typeof area.scrollHeight !== 'number') return;
+    const height = area.style.height;
+    area.style.height = '0px';
+    const text = area.scrollHeight - 2 * padding;
+    area.style.height = height;
+    setTextHeight(text);
+  }, [padding]);
+
+  useLayoutEffect(measure, [measure, value]);
 
   const onKeyPress = (event: KeyEvent) => {
     const { key, shiftKey, isComposing } = event.nativeEvent;
@@ -39,50 +53,32 @@ export function ComposerField({
   };
 
   return (
-    <View>
-      <View
-        aria-hidden
-        pointerEvents="none"
-        style={{
-          position: 'absolute',
-          left: inset,
-          right: inset,
-          top: 0,
-          opacity: 0,
-        }}
-      >
-        <Text
-          style={type.bodyLarge}
-          onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}
-        >
-          {value.endsWith('\n') || value === '' ? `${value} ` : value}
-        </Text>
-      </View>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        onKeyPress={onKeyPress}
-        placeholder={placeholder}
-        placeholderTextColor={palette.muted}
-        editable={editable}
-        multiline
-        autoCapitalize="sentences"
-        autoCorrect
-        spellCheck
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          box,
-          type.bodyLarge,
-          {
-            height: lines + chrome,
-            // The focused border in the lamp colour is the focus ring.
-            outlineStyle: 'solid',
-            outlineWidth: 0,
-            ...(editable ? null : { color: palette.muted }),
-          },
-        ]}
-      />
-    </View>
+    <TextInput
+      ref={field}
+      value={value}
+      onChangeText={onChangeText}
+      onKeyPress={onKeyPress}
+      onLayout={measure}
+      placeholder={placeholder}
+      placeholderTextColor={palette.muted}
+      editable={editable}
+      multiline
+      autoCapitalize="sentences"
+      autoCorrect
+      spellCheck
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        box,
+        type.bodyLarge,
+        {
+          height: lines + chrome,
+          // The focused border in the lamp colour is the focus ring.
+          outlineStyle: 'solid',
+          outlineWidth: 0,
+          ...(editable ? null : { color: palette.muted }),
+        },
+      ]}
+    />
   );
 }

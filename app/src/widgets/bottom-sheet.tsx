@@ -201,6 +201,7 @@ export function SheetScrollView(props: ScrollViewProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { flexShrink: 1 },
+  // At most the width of a standard bottom sheet, centred on wide windows.
+  sheet: { flexShrink: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   surface: { flexShrink: 1, overflow: 'hidden' },
 });

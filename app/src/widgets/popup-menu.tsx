@@ -61,7 +61,9 @@ export function PopupMenuButton<T extends string>({
       <Modal
         visible={open}
         transparent
-        animationType="fade"
+        // No closing animation: a sheet opened by the chosen entry must not wait behind it
+        // (iOS presents one modal at a time).
+        animationType="none"
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={close}

@@ -54,7 +54,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     const unsubscribe = controller.subscribe(() => scroller.scrollToEnd());
     return () => {
       unsubscribe();
-      scroller.dispose();
+      scroller.stop();
       typing.dispose();
     };
   }, [controller, scroller, typing]);

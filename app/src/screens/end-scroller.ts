@@ -57,12 +57,13 @@ export class EndScroller {
     });
   }
 
-  dispose(): void {
+  /** Drops a pending or running scroll; the scroller can be used again afterwards. */
+  stop(): void {
     if (this.#frame !== null) cancelAnimationFrame(this.#frame);
     this.#frame = null;
     this.#running?.stop();
-    this.#position.removeAllListeners();
-    this.#list = null;
+    this.#running = null;
+    this.#following = false;
   }
 
   #run(): void {

@@ -4,6 +4,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { emitResult, round } from './support/bench-result.ts';
+import { attributeBundle, type PackageShare } from './support/bundle-attribution.ts';
+import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
 
 const FONT = /\.(ttf|otf|woff2?)$/;
@@ -85,8 +87,26 @@ function line(name: string, weight: Weight): string {
   return `${name}: ${kb(weight.raw)} KiB raw, ${kb(weight.gzip)} KiB gzip, ${kb(weight.brotli)} KiB brotli`;
 }
 
+/** Shares of the unminified bundle by package: what the app's script is made of. */
+function composition(): PackageShare[] {
+  const build = ensureInspectableBuild();
+  const shares = new Map<string, number>();
+  let total = 0;
+  for (const map of build.maps) {
+    for (const share of attributeBundle(map.replace(/\.map$/, ''), map)) {
+      shares.set(share.name, (shares.get(share.name) ?? 0) + share.bytes);
+      total += share.bytes;
+    }
+  }
+  return [...shares]
+    .map(([name, bytes]) => ({ name, bytes, share: round(bytes / total, 3) }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 15);
+}
+
 async function main(): Promise<void> {
   const builds = await ensureWebBuilds();
+  const packages = composition();
   const app = weighBuild(builds.app);
   const blank = weighBuild(builds.blank);
   const imported = importedFaces(new URL('../../app/src/', import.meta.url).pathname);
@@ -107,7 +127,11 @@ async function main(): Promise<void> {
   console.log('fonts shipped by the app:');
   for (const font of app.fonts) console.log(`  ${font.file} (${kb(font.raw)} KiB)`);
   console.log(`faces and icon sets the app imports: ${imported.join(', ')}`);
-  emitResult({ app, blank, ratios, imported });
+  console.log('largest parts of the app’s script (unminified, by package):');
+  for (const part of packages) {
+    console.log(`  ${part.name}: ${kb(part.bytes)} KiB, ${round(part.share * 100, 1)} %`);
+  }
+  emitResult({ app, blank, ratios, imported, packages });
 }
 
 await main();

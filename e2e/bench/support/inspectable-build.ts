@@ -1,0 +1,47 @@
+// A second export of the app, unminified and with source maps, kept in the system's temporary
+// folder: component names survive (so renders can be counted by name) and every byte of the
+// bundle can be traced to the package it comes from. Rebuilt when the app's own export is newer.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { webDir } from '../../support/paths.ts';
+
+const appDir = fileURLToPath(new URL('../../../app/', import.meta.url));
+
+export interface InspectableBuild {
+  readonly dist: string;
+  /** The source maps of the export's scripts. */
+  readonly maps: readonly string[];
+}
+
+function mapsUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.js.map'))
+    .map((name) => join(folder, name));
+}
+
+export function ensureInspectableBuild(): InspectableBuild {
+  const dist = join(tmpdir(), 'selavine-bench-app-unminified');
+  const index = join(dist, 'index.html');
+  const appIndex = join(webDir, 'index.html');
+  const current =
+    existsSync(index) &&
+    existsSync(appIndex) &&
+    statSync(index).mtimeMs >= statSync(appIndex).mtimeMs;
+  if (!current) {
+    console.log('inspectable build: expo export --no-minify --source-maps');
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--no-minify', '--source-maps', '--output-dir', dist],
+      {
+        cwd: appDir,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+    if (result.status !== 0) throw new Error('the unminified export failed');
+  }
+  return { dist, maps: mapsUnder(dist) };
+}

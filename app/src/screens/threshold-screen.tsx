@@ -323,7 +323,7 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     pointText: { flex: 1, marginLeft: 12 },
     ageRow: { flexDirection: 'row', alignItems: 'center' },
     ageInput: { width: 96, textAlign: 'center' },
-    noOutline: { outlineWidth: 0 },
+    noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
     ageLabels: { flex: 1, marginLeft: 16 },
     errorNote: {
       alignSelf: 'stretch',

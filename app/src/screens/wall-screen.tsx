@@ -259,7 +259,11 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
   const inset = Number(box.paddingHorizontal ?? 0) + border;
   const web = Platform.OS === 'web';
   const bounds = web
-    ? { height: Math.min(Math.max(textHeight, line), 3 * line) + frame, outlineWidth: 0 }
+    ? {
+        height: Math.min(Math.max(textHeight, line), 3 * line) + frame,
+        outlineStyle: 'solid' as const,
+        outlineWidth: 0,
+      }
     : { minHeight: line + frame, maxHeight: 3 * line + frame };
   return (
     <View style={composerStyles.place}>

@@ -291,6 +291,16 @@ describe('ConversationScreen', () => {
     scrollTo.mockRestore();
   });
 
+  it('starts afresh with a new partner', async () => {
+    const { socket } = await converse({ alias: 'Lys' });
+    await socket.serve('message:new', message('Bonjour', '2025-03-07T09:05:00'));
+    await socket.serve('match:found', matchPayload('Cèdre', 'PARTAGER', 'Que partagez-vous ?'));
+    expect(screen.queryByText('Bonjour')).toBeNull();
+    expect(screen.getByText('Cèdre')).toBeTruthy();
+    expect(screen.getByText('C')).toBeTruthy();
+    expect(screen.getByText('« Que partagez-vous ? »')).toBeTruthy();
+  });
+
   it('shows the partner typing', async () => {
     const { socket } = await converse({ alias: 'Lys' });
     expect(screen.queryByText('Lys écrit')).toBeNull();

@@ -83,6 +83,9 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
 
   const match = controller.match;
   const messages = controller.messages;
+  // A new partner starts a new list, so its turns rise in afresh.
+  const [list, setList] = useState({ match, generation: 0 });
+  if (list.match !== match) setList({ match, generation: list.generation + 1 });
   const alias = match?.alias ?? '';
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item, index }) => (
@@ -111,8 +114,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         }}
       />
       <FlatList
-        // A new partner starts a new list: its turns rise in afresh.
-        key={matchKey(match)}
+        key={list.generation}
         ref={(list) => scroller.attach(list)}
         style={styles.list}
         contentContainerStyle={styles.listContent}
@@ -166,23 +168,10 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
 // Messages are only ever appended between two matches, so a position is a stable key.
 const indexKey = (_: ChatMessage, index: number) => String(index);
 
-// Each match is a new record; its position in a weak map numbers it for the list's key.
-const matchNumbers = new WeakMap<Match, number>();
-let matchesSeen = 0;
-function matchKey(match: Match): string {
-  let number = matchNumbers.get(match);
-  if (number === undefined) {
-    matchesSeen += 1;
-    number = matchesSeen;
-    matchNumbers.set(match, number);
-  }
-  return `match-${number}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Header
 
-const MENU_ENTRIES = (danger: string): readonly MenuEntry<MenuValue>[] => [
+const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
   { label: 'Signaler', value: 'signaler', color: danger },
   { label: 'Bloquer', value: 'bloquer' },
   { label: 'Quitter', value: 'quitter' },
@@ -231,7 +220,7 @@ function Header({
           icon={{ set: 'material', name: 'more-horiz' }}
           iconColor={palette.muted}
           semanticLabel="Plus d’options"
-          entries={MENU_ENTRIES(palette.danger)}
+          entries={menuEntries(palette.danger)}
           onSelected={onSelected}
         />
       </View>

@@ -66,6 +66,25 @@ function sentAge(fetchImpl: jest.Mock): unknown {
 }
 
 describe('ThresholdScreen', () => {
+  it('presents the app and its covenant, point by point', async () => {
+    await renderThreshold(never);
+    expect(
+      screen.getByText(
+        'Vous allez être mis en relation avec un chrétien que vous ne connaissez pas, pour prier, encourager ou simplement être écouté. Pas de profil, pas de nom, pas d’historique.',
+      ),
+    ).toBeOnTheScreen();
+    const points = [
+      'Je viens pour édifier, jamais pour juger ni convertir de force.',
+      'Je ne demande ni ne donne de coordonnées, d’argent ou de rendez-vous.',
+      'Je respecte le silence et le départ de l’autre sans insister.',
+      'Je signale immédiatement tout propos qui met quelqu’un en danger.',
+    ];
+    points.forEach((point, index) => {
+      expect(screen.getByText(point)).toBeOnTheScreen();
+      expect(screen.getByText(String(index + 1))).toBeOnTheScreen();
+    });
+  });
+
   it('enables the button only while the consent is ticked, whatever the age', async () => {
     const fetchImpl = await renderThreshold(never);
     const consent = screen.getByRole('checkbox', { name: CONSENT });

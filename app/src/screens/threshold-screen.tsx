@@ -228,6 +228,8 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
   return (
     <View
       accessible
+      // The press feedback inside is the one keyboard stop.
+      focusable={false}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: accepted }}
       aria-checked={accepted}

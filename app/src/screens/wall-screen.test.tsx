@@ -68,6 +68,11 @@ describe('WallScreen', () => {
     api.wall.mockReturnValueOnce(load.promise);
     await renderWall(api);
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Les intentions restent trente jours, sans nom. Appuyez sur « je prie » seulement si vous le faites vraiment.',
+      ),
+    ).toBeOnTheScreen();
 
     await act(async () => load.reject(new ApiException('Le mur est indisponible.', 503)));
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();

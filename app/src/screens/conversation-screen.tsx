@@ -75,6 +75,8 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     typing.sent();
   };
 
+  const advancePrayer = useCallback((step: number) => controller.advancePrayer(step), [controller]);
+
   // The sheet's answer is reported even when the conversation has ended in the meantime.
   const openReport = useCallback(async () => {
     const result = await openSheet();
@@ -115,7 +117,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
       />
       <FlatList
         key={list.generation}
-        ref={(list) => scroller.attach(list)}
+        ref={(view) => scroller.attach(view)}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={messages}
@@ -129,12 +131,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         onLayout={(event) => scroller.laidOut(event.nativeEvent.layout.height)}
         ListHeaderComponent={
           <>
-            {showGuide ? (
-              <PrayerGuide
-                step={controller.prayerStep}
-                onStep={(step) => controller.advancePrayer(step)}
-              />
-            ) : null}
+            {showGuide ? <PrayerGuide step={controller.prayerStep} onStep={advancePrayer} /> : null}
             {messages.length === 0 ? (
               <Opener
                 opener={match.opener}

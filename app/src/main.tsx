@@ -43,6 +43,7 @@ import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { NativeDriver, stillnessReady } from './widgets/motion';
+import { ReportSheetHost } from './widgets/report-sheet';
 
 const FONTS: Readonly<Record<FontFace, number>> = {
   Fraunces_600SemiBold,
@@ -314,11 +315,13 @@ export function SelavineApp() {
     <SafeAreaProvider>
       <SelavineTheme theme={theme}>
         <SystemBars theme={theme} />
-        <View style={[styles.page, { backgroundColor: theme.palette.background }]}>
-          <View style={styles.column}>
-            {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
+        <ReportSheetHost>
+          <View style={[styles.page, { backgroundColor: theme.palette.background }]}>
+            <View style={styles.column}>
+              {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
+            </View>
           </View>
-        </View>
+        </ReportSheetHost>
       </SelavineTheme>
     </SafeAreaProvider>
   );

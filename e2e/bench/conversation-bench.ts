@@ -1,0 +1,219 @@
+// Long conversation: the app, in Chromium at phone size, enters through its threshold, searches,
+// is paired by a scripted service and receives 1,000 messages. Measured: the time from a
+// message's arrival in the page to its bubble drawn (early in the conversation and at its end),
+// the JavaScript heap before and after, and the renders of ChatTurn per new message.
+import { chromium, type Page } from '@playwright/test';
+import type { Socket } from 'socket.io';
+import { chromiumLaunchOptions } from '../support/chromium.ts';
+import { arrivalProbe, bodyOf, renderProbe } from './conversation/page-probes.ts';
+import { startScriptedService } from './conversation/scripted-service.ts';
+import { emitResult, round } from './support/bench-result.ts';
+import { ensureInspectableBuild } from './support/inspectable-build.ts';
+import { mean, median, percentile } from './support/percentiles.ts';
+import { ensureWebBuilds } from './support/web-builds.ts';
+
+const MESSAGES = 1_000;
+const TIMED = 50;
+/** Gap between untimed messages: a brisk exchange, well above any person's pace. */
+const FEED_GAP_MS = 20;
+/** Quiet time after a timed message, so the next one meets an idle page. */
+const SETTLE_MS = 120;
+const CONSENT = 'Je m’engage à respecter ces quatre points.';
+
+declare global {
+  interface Window {
+    __benchMessages?: {
+      arrived: Map<string, number>;
+      inserted: Map<string, number>;
+      drawn: Map<string, number>;
+    };
+    __benchChatTurnRenders?: number;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function feed(socket: Socket, n: number): void {
+  // Two of three lines from the partner, one the service relays back as the user's own.
+  socket.emit('message:new', {
+    from: n % 3 === 0 ? 'moi' : 'partenaire',
+    body: bodyOf(n),
+    at: new Date().toISOString(),
+  });
+}
+
+async function waitDrawn(page: Page, n: number): Promise<boolean> {
+  try {
+    await page.waitForFunction((id) => window.__benchMessages?.drawn.has(String(id)) === true, n, {
+      timeout: 10_000,
+      polling: 5,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function timings(page: Page, n: number) {
+  return page.evaluate((id) => {
+    const probe = window.__benchMessages;
+    const key = String(id);
+    return {
+      arrived: probe?.arrived.get(key) ?? Number.NaN,
+      inserted: probe?.inserted.get(key) ?? Number.NaN,
+      drawn: probe?.drawn.get(key) ?? Number.NaN,
+    };
+  }, n);
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const usage = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usage.usedSize;
+}
+
+interface Sample {
+  readonly n: number;
+  readonly insertMs: number;
+  readonly drawMs: number;
+  readonly renders: number | null;
+}
+
+interface ConversationRun {
+  readonly early: Sample[];
+  readonly late: Sample[];
+  readonly heapBeforeBytes: number;
+  readonly heapAfterBytes: number;
+  readonly missing: number;
+  readonly bubbles: number;
+}
+
+async function converse(dist: string, countRenders: boolean): Promise<ConversationRun> {
+  const service = await startScriptedService(dist);
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+    });
+    const page = await context.newPage();
+    await page.addInitScript(arrivalProbe);
+    if (countRenders) await page.addInitScript(renderProbe);
+    await page.goto(service.url);
+
+    await page.getByLabel('Votre âge').fill('34');
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await page.getByRole('button', { name: 'Entrer' }).click();
+    await page.getByRole('button', { name: 'J’ai besoin d’être porté' }).click();
+    const socket = await service.paired();
+    await page.getByText('Personne n’a encore parlé', { exact: false }).waitFor();
+    await sleep(500);
+    const heapBeforeBytes = await heapBytes(page);
+
+    const renders = () => page.evaluate(() => window.__benchChatTurnRenders ?? Number.NaN);
+    let missing = 0;
+    const timed = async (n: number): Promise<Sample> => {
+      const before = countRenders ? await renders() : 0;
+      feed(socket, n);
+      if (!(await waitDrawn(page, n))) missing += 1;
+      await sleep(SETTLE_MS);
+      const at = await timings(page, n);
+      const after = countRenders ? await renders() : 0;
+      return {
+        n,
+        insertMs: at.inserted - at.arrived,
+        drawMs: at.drawn - at.arrived,
+        renders: countRenders ? after - before : null,
+      };
+    };
+
+    const early: Sample[] = [];
+    const late: Sample[] = [];
+    for (let n = 1; n <= MESSAGES; n += 1) {
+      if (n <= TIMED) early.push(await timed(n));
+      else if (n > MESSAGES - TIMED) late.push(await timed(n));
+      else {
+        feed(socket, n);
+        await sleep(FEED_GAP_MS);
+        if (n % 50 === 0 && !(await waitDrawn(page, n))) missing += 1;
+      }
+    }
+    await sleep(500);
+    const heapAfterBytes = await heapBytes(page);
+    const bubbles = await page.evaluate(() => window.__benchMessages?.inserted.size ?? Number.NaN);
+    return { early, late, heapBeforeBytes, heapAfterBytes, missing, bubbles };
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+function summarize(samples: readonly Sample[]) {
+  const draw = samples.map((sample) => sample.drawMs);
+  const insert = samples.map((sample) => sample.insertMs);
+  return {
+    count: samples.length,
+    insertMedianMs: round(median(insert), 1),
+    insertP95Ms: round(percentile(insert, 95), 1),
+    drawMedianMs: round(median(draw), 1),
+    drawP95Ms: round(percentile(draw, 95), 1),
+  };
+}
+
+function renderFigures(samples: readonly Sample[]) {
+  const counts = samples.map((sample) => sample.renders ?? Number.NaN);
+  return {
+    mean: round(mean(counts), 2),
+    min: Math.min(...counts),
+    max: Math.max(...counts),
+  };
+}
+
+async function main(): Promise<void> {
+  const builds = await ensureWebBuilds();
+  const inspectable = ensureInspectableBuild();
+  const production = await converse(builds.app, false);
+  const counted = await converse(inspectable.dist, true);
+  const mib = (bytes: number) => round(bytes / 1024 / 1024, 1);
+  const figures = {
+    messages: MESSAGES,
+    timed: TIMED,
+    early: summarize(production.early),
+    late: summarize(production.late),
+    heapBeforeMiB: mib(production.heapBeforeBytes),
+    heapAfterMiB: mib(production.heapAfterBytes),
+    bubblesSeen: production.bubbles,
+    missing: production.missing,
+    renders: {
+      early: renderFigures(counted.early),
+      late: renderFigures(counted.late),
+      perMessage: counted.late.map((sample) => sample.renders),
+    },
+    unminifiedLate: summarize(counted.late),
+  };
+  console.log(
+    `conversation, messages 1–${TIMED}: arrival → bubble in the page median ` +
+      `${figures.early.insertMedianMs} ms, p95 ${figures.early.insertP95Ms} ms; drawn median ` +
+      `${figures.early.drawMedianMs} ms, p95 ${figures.early.drawP95Ms} ms`,
+  );
+  console.log(
+    `conversation, messages ${MESSAGES - TIMED + 1}–${MESSAGES}: in the page median ` +
+      `${figures.late.insertMedianMs} ms, p95 ${figures.late.insertP95Ms} ms; drawn median ` +
+      `${figures.late.drawMedianMs} ms, p95 ${figures.late.drawP95Ms} ms`,
+  );
+  console.log(
+    `conversation heap: ${figures.heapBeforeMiB} MiB at the match, ${figures.heapAfterMiB} MiB ` +
+      `after ${MESSAGES} messages (${figures.bubblesSeen} bubbles seen, ${figures.missing} missing)`,
+  );
+  console.log(
+    `ChatTurn renders per new message: early mean ${figures.renders.early.mean} ` +
+      `(${figures.renders.early.min}–${figures.renders.early.max}), late mean ` +
+      `${figures.renders.late.mean} (${figures.renders.late.min}–${figures.renders.late.max})`,
+  );
+  emitResult(figures);
+}
+
+await main();

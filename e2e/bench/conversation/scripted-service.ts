@@ -1,0 +1,67 @@
+// A stand-in for the service, enough to carry the app into a conversation and feed it: the web
+// export, the REST answers the app asks for on its way (registration, identity check, counters)
+// and a Socket.IO server that pairs whoever searches and then speaks on the script's behalf.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { serveStatic, type StaticSite } from '../support/static-site.ts';
+
+export const PARTNER_ALIAS = 'Barnabé27';
+const DEVICE = { deviceId: 'a3c1e7d2-5b8f-4c09-9e61-2f4d8b7a1c35', alias: 'Lydie14' };
+const TOKEN = 'bench-token-accepted-by-the-scripted-service';
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(body));
+}
+
+function api(request: IncomingMessage, response: ServerResponse): void {
+  const path = (request.url ?? '').split('?')[0];
+  request.resume();
+  if (request.method === 'POST' && path === '/api/devices/register') {
+    answer(response, 200, { ...DEVICE, token: TOKEN });
+  } else if (request.method === 'GET' && path === '/api/devices/me') {
+    answer(response, 200, DEVICE);
+  } else if (request.method === 'GET' && path === '/api/stats/today') {
+    answer(response, 200, { sessionsToday: 12, amenToday: 5, onlineNow: 2, waitingNow: 0 });
+  } else {
+    answer(response, 404, { message: 'Introuvable.' });
+  }
+}
+
+export interface ScriptedService {
+  readonly url: string;
+  /** The app's connection once it has searched and been paired. */
+  paired(): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+export async function startScriptedService(dist: string): Promise<ScriptedService> {
+  const site: StaticSite = await serveStatic(dist, api);
+  const io = new Server(site.server, { transports: ['websocket'] });
+  let resolvePaired: (socket: Socket) => void = () => undefined;
+  const paired = new Promise<Socket>((resolve) => {
+    resolvePaired = resolve;
+  });
+  io.on('connection', (socket) => {
+    socket.on('queue:join', () => {
+      socket.emit('queue:waiting', { position: 1, queueLength: 1 });
+      socket.emit('match:found', {
+        sessionId: '5f0c2b7e-8d1a-4e3b-a6c9-0b2e4d6f8a13',
+        partner: { alias: PARTNER_ALIAS, intent: 'BESOIN' },
+        verse: null,
+        opener: 'Je suis là. Qu’est-ce qui pèse sur ton cœur ce soir ?',
+      });
+      resolvePaired(socket);
+    });
+  });
+  return {
+    url: site.url,
+    paired: () => paired,
+    async close() {
+      await new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      });
+      await site.close();
+    },
+  };
+}

@@ -66,6 +66,8 @@ export type PressableProps = {
   semanticLabel?: string;
   /** Announced as busy (a button waiting for its work to finish). */
   busy?: boolean;
+  /** Announced as selected: the chosen option of a set, the current step. */
+  selected?: boolean;
   style?: StyleProp<ViewStyle>;
   hitSlop?: Insets;
   testID?: string;
@@ -81,6 +83,7 @@ export function Pressable({
   pressedScale = 0.97,
   semanticLabel,
   busy = false,
+  selected,
   style,
   hitSlop,
   testID,
@@ -109,7 +112,7 @@ export function Pressable({
     <AnimatedPressable
       accessibilityRole="button"
       accessibilityLabel={semanticLabel}
-      accessibilityState={{ disabled: !enabled, busy }}
+      accessibilityState={{ disabled: !enabled, busy, selected }}
       disabled={!enabled}
       hitSlop={hitSlop}
       testID={testID}

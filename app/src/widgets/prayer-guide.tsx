@@ -138,7 +138,13 @@ function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
       ? withOpacity(palette.success, 0.25)
       : palette.hairline;
   return (
-    <Pressable onTap={onTap} pressedScale={0.94} semanticLabel={title} style={styles.chipPlace}>
+    <Pressable
+      onTap={onTap}
+      pressedScale={0.94}
+      semanticLabel={title}
+      selected={isCurrent}
+      style={styles.chipPlace}
+    >
       <Animated.View style={[styles.chip, { backgroundColor: fill, borderColor: border }]}>
         <View style={[styles.dot, { backgroundColor: dotFill }]}>
           {done ? (

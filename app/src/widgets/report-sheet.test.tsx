@@ -131,6 +131,10 @@ describe('ReportSheet', () => {
 
     await fireEvent.press(button('Harcèlement'));
     expect(checkedReasons()).toEqual(['Harcèlement']);
+    expect(button('Harcèlement').props.accessibilityState).toMatchObject({ selected: true });
+    expect(button('Arnaque ou demande d’argent').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
     expect(isDisabled('Envoyer')).toBe(false);
 
     await fireEvent.press(button('Autre raison'));

@@ -134,7 +134,13 @@ function ReasonRow({
   const border = useAnimatedColor(selected ? palette.danger : palette.hairline);
   const fill = useAnimatedColor(selected ? withOpacity(palette.danger, 0.1) : TRANSPARENT);
   return (
-    <Pressable onTap={onTap} pressedScale={0.99} semanticLabel={label} style={styles.rowPlace}>
+    <Pressable
+      onTap={onTap}
+      pressedScale={0.99}
+      semanticLabel={label}
+      selected={selected}
+      style={styles.rowPlace}
+    >
       <Animated.View style={[styles.row, { borderColor: border, backgroundColor: fill }]}>
         <Icon
           glyph={{

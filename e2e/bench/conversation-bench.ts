@@ -8,6 +8,7 @@ import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { arrivalProbe, bodyOf, renderProbe } from './conversation/page-probes.ts';
 import { startScriptedService } from './conversation/scripted-service.ts';
 import { emitResult, round } from './support/bench-result.ts';
+import type { ConversationResult, LatencySummary, RenderFigures } from './support/bench-figures.ts';
 import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { mean, median, percentile } from './support/percentiles.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
@@ -151,7 +152,7 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
   }
 }
 
-function summarize(samples: readonly Sample[]) {
+function summarize(samples: readonly Sample[]): LatencySummary {
   const draw = samples.map((sample) => sample.drawMs);
   const insert = samples.map((sample) => sample.insertMs);
   return {
@@ -163,7 +164,7 @@ function summarize(samples: readonly Sample[]) {
   };
 }
 
-function renderFigures(samples: readonly Sample[]) {
+function renderFigures(samples: readonly Sample[]): RenderFigures {
   const counts = samples.map((sample) => sample.renders ?? Number.NaN);
   return {
     mean: round(mean(counts), 2),
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
   const production = await converse(builds.app, false);
   const counted = await converse(inspectable.dist, true);
   const mib = (bytes: number) => round(bytes / 1024 / 1024, 1);
-  const figures = {
+  const figures: ConversationResult = {
     messages: MESSAGES,
     timed: TIMED,
     early: summarize(production.early),

@@ -6,6 +6,7 @@ import type { Clock, TimerHandle } from '../../service/src/clock.ts';
 import type { Intent } from '../../service/src/realtime/events.ts';
 import { MatchQueue } from '../../service/src/realtime/queue.ts';
 import { emitResult, round } from './support/bench-result.ts';
+import type { MatchingResult, MatchingRun } from './support/bench-figures.ts';
 import { mean, percentile } from './support/percentiles.ts';
 import { seededRandom, weighted } from './support/seeded-random.ts';
 
@@ -70,23 +71,7 @@ class SimulatedClock implements Clock {
   }
 }
 
-interface RunFigures {
-  readonly devices: number;
-  readonly totalMs: number;
-  readonly perArrivalMeanUs: number;
-  readonly perArrivalP50Us: number;
-  readonly perArrivalP99Us: number;
-  readonly perArrivalMaxUs: number;
-  readonly pairs: number;
-  readonly relaxedPairs: number;
-  readonly crossLanguagePairs: number;
-  readonly cancelled: number;
-  readonly leftWaiting: number;
-  readonly longestLine: number;
-  readonly positionUpdates: number;
-}
-
-function runOnce(devices: number, seed: number): RunFigures {
+function runOnce(devices: number, seed: number): MatchingRun {
   const random = seededRandom(seed);
   const clock = new SimulatedClock();
   const ids: string[] = [];
@@ -203,7 +188,7 @@ function main(): void {
     cancelChance: CANCEL_CHANCE,
     runs,
     growth10kTo100k: growth,
-  });
+  } satisfies MatchingResult);
 }
 
 main();

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { emitResult, round } from './support/bench-result.ts';
+import type { MemoryFigures, MemoryResult } from './support/bench-figures.ts';
 import { startBareRelay, startBenchService, type RunningServer } from './support/bench-service.ts';
 import { median } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
@@ -22,14 +23,6 @@ async function residentMemory(target: RunningServer): Promise<number> {
     samples.push(target.server.rssBytes());
   }
   return median(samples);
-}
-
-interface MemoryFigures {
-  readonly beforeMiB: number;
-  readonly afterMiB: number;
-  readonly connected: number;
-  readonly bytesPerDevice: number;
-  readonly serverOpenFileLimit: number;
 }
 
 async function measure(
@@ -118,7 +111,7 @@ async function main(): Promise<void> {
       bare: bareFigures,
       service: serviceFigures,
       ratio,
-    });
+    } satisfies MemoryResult);
   } finally {
     await pool.stop();
   }

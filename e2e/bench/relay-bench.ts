@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { emitResult, round } from './support/bench-result.ts';
+import type { RelayModeFigures, RelayResult, RelaySize } from './support/bench-figures.ts';
 import { startBareRelay, startBenchService, type RunningServer } from './support/bench-service.ts';
 import { percentile } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
@@ -111,21 +112,7 @@ async function runRound(
   };
 }
 
-interface ModeFigures {
-  readonly deliveredPerSecond: number;
-  readonly p50Ms: number;
-  readonly p99Ms: number;
-  readonly sent: number;
-  readonly lost: number;
-  readonly duplicated: number;
-  readonly echoesLost: number;
-  readonly echoesDuplicated: number;
-  readonly refusals: number;
-  readonly serverCpuPercent: number;
-  readonly serverCpuUsPerMessage: number;
-}
-
-function combine(rounds: readonly RoundFigures[]): ModeFigures {
+function combine(rounds: readonly RoundFigures[]): RelayModeFigures {
   const latencies = rounds.flatMap((figures) => figures.latencies);
   const total = (pick: (figures: RoundFigures) => number) =>
     rounds.reduce((sum, figures) => sum + pick(figures), 0);
@@ -147,7 +134,7 @@ function combine(rounds: readonly RoundFigures[]): ModeFigures {
   };
 }
 
-function describe(mode: RelayMode, figures: ModeFigures): string {
+function describe(mode: RelayMode, figures: RelayModeFigures): string {
   return (
     `${mode.padEnd(7)} ${String(figures.deliveredPerSecond).padStart(7)} msg/s, ` +
     `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, server CPU ${figures.serverCpuPercent} % ` +
@@ -169,7 +156,7 @@ async function main(): Promise<void> {
       `relay: ${tokens.length} devices registered; ${pool.size} client processes; ` +
         `rounds ${ROUNDS.join(', ')}, ${WARMUP_MS} ms warm-up + ${MEASURE_MS} ms measured each`,
     );
-    const sizes = [];
+    const sizes: RelaySize[] = [];
     for (const pairs of PAIR_COUNTS) {
       const rounds: RoundFigures[] = [];
       for (const mode of ROUNDS) {
@@ -196,7 +183,7 @@ async function main(): Promise<void> {
       measureMs: MEASURE_MS,
       rounds: ROUNDS,
       sizes,
-    });
+    } satisfies RelayResult);
   } finally {
     await pool.stop();
     await Promise.all([service.dispose(), bare.dispose()]);

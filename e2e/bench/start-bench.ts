@@ -7,6 +7,7 @@ import lighthouse from 'lighthouse';
 import { chromiumLaunchOptions, chromiumPath } from '../support/chromium.ts';
 import { BLANK_APP_TEXT } from './support/blank-app.ts';
 import { emitResult, round } from './support/bench-result.ts';
+import type { LighthouseScores, StartResult, StartSummary } from './support/bench-figures.ts';
 import { median } from './support/percentiles.ts';
 import { serveStatic, type StaticSite } from './support/static-site.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
@@ -79,14 +80,6 @@ async function timeStart(browser: Browser, url: string, text: string): Promise<S
   }
 }
 
-interface LighthouseScores {
-  readonly performance: number | null;
-  readonly accessibility: number | null;
-  readonly firstContentfulPaintMs: number | null;
-  readonly largestContentfulPaintMs: number | null;
-  readonly totalBlockingTimeMs: number | null;
-}
-
 async function lighthouseScores(url: string): Promise<LighthouseScores> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -152,7 +145,7 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    const summary = (list: readonly StartSample[]) => ({
+    const summary = (list: readonly StartSample[]): StartSummary => ({
       textMedianMs: round(median(list.map((sample) => sample.textMs)), 1),
       frameMedianMs: round(median(list.map((sample) => sample.frameMs)), 1),
       framesMs: list.map((sample) => round(sample.frameMs, 1)),
@@ -189,7 +182,7 @@ async function main(): Promise<void> {
       blank: blankStart,
       ratio,
       lighthouse: { app: lighthouseApp, blank: lighthouseBlank },
-    });
+    } satisfies StartResult);
   } finally {
     await Promise.all(sites.map((site) => site.close()));
   }

@@ -4,25 +4,12 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { emitResult, round } from './support/bench-result.ts';
+import type { BuildWeight, Weight, WebSizeResult } from './support/bench-figures.ts';
 import { attributeBundle, type PackageShare } from './support/bundle-attribution.ts';
 import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
 
 const FONT = /\.(ttf|otf|woff2?)$/;
-
-interface Weight {
-  readonly raw: number;
-  readonly gzip: number;
-  readonly brotli: number;
-}
-
-interface BuildWeight {
-  readonly js: Weight;
-  readonly jsFiles: number;
-  readonly all: Weight;
-  readonly files: number;
-  readonly fonts: readonly { readonly file: string; readonly raw: number }[];
-}
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -131,7 +118,7 @@ async function main(): Promise<void> {
   for (const part of packages) {
     console.log(`  ${part.name}: ${kb(part.bytes)} KiB, ${round(part.share * 100, 1)} %`);
   }
-  emitResult({ app, blank, ratios, imported, packages });
+  emitResult({ app, blank, ratios, imported, packages } satisfies WebSizeResult);
 }
 
 await main();

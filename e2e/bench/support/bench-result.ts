@@ -2,7 +2,7 @@
 // the runner reads to write the performance page.
 export const RESULT_MARKER = 'BENCH-RESULT ';
 
-export type Figures = Readonly<Record<string, unknown>>;
+export type Figures = object;
 
 export function emitResult(figures: Figures): void {
   console.log(`${RESULT_MARKER}${JSON.stringify(figures)}`);

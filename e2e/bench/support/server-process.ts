@@ -17,6 +17,13 @@ export interface ServerLaunch {
 
 const READY_WITHIN_MS = 30_000;
 
+const running = new Set<ChildProcess>();
+// A benchmark stopped from outside takes its servers with it instead of leaving them behind.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+process.once('SIGTERM', () => process.exit(143));
+
 function statusField(pid: number, field: string): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const line = status.split('\n').find((candidate) => candidate.startsWith(`${field}:`));
@@ -58,6 +65,8 @@ export class ServerProcess {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     const server = new ServerProcess(`http://127.0.0.1:${port}`, child);
     await server.#waitUntilReady(launch.readyPath);
     return server;

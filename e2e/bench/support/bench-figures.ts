@@ -1,0 +1,163 @@
+// The figures each benchmark prints as its result, as the runner reads them back.
+
+export interface MatchingRun {
+  readonly devices: number;
+  readonly totalMs: number;
+  readonly perArrivalMeanUs: number;
+  readonly perArrivalP50Us: number;
+  readonly perArrivalP99Us: number;
+  readonly perArrivalMaxUs: number;
+  readonly pairs: number;
+  readonly relaxedPairs: number;
+  readonly crossLanguagePairs: number;
+  readonly cancelled: number;
+  readonly leftWaiting: number;
+  readonly longestLine: number;
+  readonly positionUpdates: number;
+}
+
+export interface MatchingResult {
+  readonly relaxationMs: number;
+  readonly meanGapMs: number;
+  readonly intents: Readonly<Record<string, number>>;
+  readonly languages: Readonly<Record<string, number>>;
+  readonly blockedOneIn: number;
+  readonly cancelChance: number;
+  readonly runs: readonly MatchingRun[];
+  readonly growth10kTo100k: number | null;
+}
+
+export interface RelayModeFigures {
+  readonly deliveredPerSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  readonly serverCpuPercent: number;
+  readonly serverCpuUsPerMessage: number;
+}
+
+export interface RelaySize {
+  readonly pairs: number;
+  readonly bare: RelayModeFigures;
+  readonly service: RelayModeFigures;
+  readonly ratios: { readonly throughput: number; readonly p50: number; readonly p99: number };
+}
+
+export interface RelayResult {
+  readonly clientProcesses: number;
+  readonly warmupMs: number;
+  readonly measureMs: number;
+  readonly rounds: readonly string[];
+  readonly sizes: readonly RelaySize[];
+}
+
+export interface MemoryFigures {
+  readonly beforeMiB: number;
+  readonly afterMiB: number;
+  readonly connected: number;
+  readonly bytesPerDevice: number;
+  readonly serverOpenFileLimit: number;
+}
+
+export interface MemoryResult {
+  readonly connections: number;
+  readonly clientProcesses: number;
+  readonly clientOpenFileLimit: number;
+  readonly bare: MemoryFigures;
+  readonly service: MemoryFigures;
+  readonly ratio: number;
+}
+
+export interface Weight {
+  readonly raw: number;
+  readonly gzip: number;
+  readonly brotli: number;
+}
+
+export interface BuildWeight {
+  readonly js: Weight;
+  readonly jsFiles: number;
+  readonly all: Weight;
+  readonly files: number;
+  readonly fonts: readonly { readonly file: string; readonly raw: number }[];
+}
+
+export interface WebSizeResult {
+  readonly app: BuildWeight;
+  readonly blank: BuildWeight;
+  readonly ratios: {
+    readonly jsGzip: number;
+    readonly jsBrotli: number;
+    readonly allGzip: number;
+    readonly allBrotli: number;
+  };
+  readonly imported: readonly string[];
+  readonly packages: readonly {
+    readonly name: string;
+    readonly bytes: number;
+    readonly share: number;
+  }[];
+}
+
+export interface StartSummary {
+  readonly textMedianMs: number;
+  readonly frameMedianMs: number;
+  readonly framesMs: readonly number[];
+  readonly scriptsLoadedMedianMs: number;
+  readonly fontsLoadedMedianMs: number;
+  readonly fontFilesBeforeTitle: number;
+}
+
+export interface LighthouseScores {
+  readonly performance: number | null;
+  readonly accessibility: number | null;
+  readonly firstContentfulPaintMs: number | null;
+  readonly largestContentfulPaintMs: number | null;
+  readonly totalBlockingTimeMs: number | null;
+}
+
+export interface StartResult {
+  readonly runs: number;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly title: string;
+  readonly app: StartSummary;
+  readonly blank: StartSummary;
+  readonly ratio: number;
+  readonly lighthouse: { readonly app: LighthouseScores; readonly blank: LighthouseScores };
+}
+
+export interface LatencySummary {
+  readonly count: number;
+  readonly insertMedianMs: number;
+  readonly insertP95Ms: number;
+  readonly drawMedianMs: number;
+  readonly drawP95Ms: number;
+}
+
+export interface RenderFigures {
+  readonly mean: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+export interface ConversationResult {
+  readonly messages: number;
+  readonly timed: number;
+  readonly early: LatencySummary;
+  readonly late: LatencySummary;
+  readonly heapBeforeMiB: number;
+  readonly heapAfterMiB: number;
+  readonly bubblesSeen: number;
+  readonly missing: number;
+  readonly renders: {
+    readonly early: RenderFigures;
+    readonly late: RenderFigures;
+    readonly perMessage: readonly (number | null)[];
+  };
+  readonly unminifiedLate: LatencySummary;
+}

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import * as Haptics from 'expo-haptics';
+
 import { ApiClient } from '../core/api-client';
 import type { Identity } from '../core/contract';
 import { SelavineTheme, buildTheme } from '../core/theme';
@@ -57,7 +59,7 @@ const enterButton = () => screen.getByRole('button', { name: /^(Entrer|Ouverture
 async function fill(age: string, tick = true) {
   const user = userEvent.setup();
   await user.type(screen.getByLabelText('Votre âge'), age);
-  if (tick) await fireEvent.press(screen.getByRole('button', { name: CONSENT }));
+  if (tick) await fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
 }
 
 function sentAge(fetchImpl: jest.Mock): unknown {
@@ -86,6 +88,7 @@ describe('ThresholdScreen', () => {
   });
 
   it('enables the button only while the consent is ticked, whatever the age', async () => {
+    jest.mocked(Haptics.selectionAsync).mockClear();
     const fetchImpl = await renderThreshold(never);
     const consent = screen.getByRole('checkbox', { name: CONSENT });
     expect(consent).not.toBeChecked();
@@ -94,11 +97,12 @@ describe('ThresholdScreen', () => {
     await fill('30', false);
     expect(enterButton()).toBeDisabled();
 
-    await fireEvent.press(screen.getByRole('button', { name: CONSENT }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
     expect(consent).toBeChecked();
     expect(enterButton()).toBeEnabled();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
 
-    await fireEvent.press(screen.getByRole('button', { name: CONSENT }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
     expect(consent).not.toBeChecked();
     expect(enterButton()).toBeDisabled();
     expect(fetchImpl).not.toHaveBeenCalled();
@@ -106,7 +110,7 @@ describe('ThresholdScreen', () => {
 
   it('asks for the age when the consent is ticked over an empty field', async () => {
     const fetchImpl = await renderThreshold(never);
-    await fireEvent.press(screen.getByRole('button', { name: CONSENT }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
     await fireEvent.press(enterButton());
     expect(screen.getByText(AGE_REFUSED)).toBeOnTheScreen();
     expect(fetchImpl).not.toHaveBeenCalled();

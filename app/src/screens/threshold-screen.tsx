@@ -1,7 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import * as Haptics from 'expo-haptics';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
+  Pressable as NativePressable,
   Platform,
   ScrollView,
   StyleSheet,
@@ -21,16 +23,8 @@ import {
   type SelavineColors,
   type TypeScale,
 } from '../core/theme';
-import {
-  BrandLamp,
-  Eyebrow,
-  GlassBar,
-  Icon,
-  Panel,
-  Pressable,
-  SelavineButton,
-} from '../widgets/common';
-import { RiseIn } from '../widgets/motion';
+import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, SelavineButton } from '../widgets/common';
+import { NativeDriver, RiseIn, settle } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { useMounted } from './use-mounted';
 
@@ -216,55 +210,83 @@ function AgeField({
   );
 }
 
-/**
- * The consent card. Its outer view carries the toggled state for assistive technologies, which
- * also toggle it through the activate action; a touch goes through the press feedback.
- */
+/** The consent card, a checkbox for assistive technologies. */
 function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => void }) {
   const { palette, type } = useSelavineTheme();
   const ticked = useToggleProgress(accepted, 140);
   const between = (off: string, on: string) =>
     ticked.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
   return (
-    <View
-      accessible
-      // The press feedback inside is the one keyboard stop.
-      focusable={false}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: accepted }}
-      aria-checked={accepted}
-      accessibilityLabel={CONSENT}
-      accessibilityActions={[{ name: 'activate' }]}
-      onAccessibilityAction={onToggle}
-      style={consentStyles.place}
-    >
-      <Pressable onTap={onToggle} pressedScale={0.99} semanticLabel={CONSENT}>
+    <ConsentPress checked={accepted} onToggle={onToggle}>
+      <Animated.View
+        style={[
+          consentStyles.card,
+          {
+            backgroundColor: between(palette.surface, palette.lampSoft),
+            borderColor: between(palette.hairline, withOpacity(palette.lamp, 0.4)),
+          },
+        ]}
+      >
         <Animated.View
           style={[
-            consentStyles.card,
+            consentStyles.box,
             {
-              backgroundColor: between(palette.surface, palette.lampSoft),
-              borderColor: between(palette.hairline, withOpacity(palette.lamp, 0.4)),
+              backgroundColor: between(TRANSPARENT, palette.lamp),
+              borderColor: between(withOpacity(palette.muted, 0.6), palette.lamp),
             },
           ]}
         >
-          <Animated.View
-            style={[
-              consentStyles.box,
-              {
-                backgroundColor: between(TRANSPARENT, palette.lamp),
-                borderColor: between(withOpacity(palette.muted, 0.6), palette.lamp),
-              },
-            ]}
-          >
-            {accepted ? (
-              <Icon glyph={{ set: 'material', name: 'check' }} size={15} color={palette.onLamp} />
-            ) : null}
-          </Animated.View>
-          <Text style={[type.bodyMedium, consentStyles.text]}>{CONSENT}</Text>
+          {accepted ? (
+            <Icon glyph={{ set: 'material', name: 'check' }} size={15} color={palette.onLamp} />
+          ) : null}
         </Animated.View>
-      </Pressable>
-    </View>
+        <Text style={[type.bodyMedium, consentStyles.text]}>{CONSENT}</Text>
+      </Animated.View>
+    </ConsentPress>
+  );
+}
+
+/**
+ * The shared press feedback (a 0.99 scale over 140 ms on the settle curve, the selection tick
+ * before the action) on a control announced as a checkbox with its toggled state. The shared
+ * `Pressable` is always announced as a button, and a button nested in a checkbox is one
+ * interactive control inside another.
+ */
+function ConsentPress({
+  checked,
+  onToggle,
+  children,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) {
+  const native = useContext(NativeDriver);
+  const [scale] = useState(() => new Animated.Value(1));
+  const pressTo = (toValue: number) =>
+    Animated.timing(scale, {
+      toValue,
+      duration: 140,
+      easing: settle,
+      useNativeDriver: native,
+    }).start();
+  return (
+    <NativePressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={CONSENT}
+      onPressIn={() => pressTo(0.99)}
+      onPressOut={() => pressTo(1)}
+      onPress={() => {
+        // A missing haptics engine (a desktop browser) must never stop the toggle.
+        Haptics.selectionAsync().catch(() => undefined);
+        onToggle();
+      }}
+      style={consentStyles.place}
+    >
+      <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>
+    </NativePressable>
   );
 }
 

@@ -60,6 +60,20 @@ const STAGES: readonly Stage[] = [
   'mur',
 ];
 
+let devices = 0;
+
+/**
+ * A user agent of its own for each person: the service bans by device fingerprint, and browser
+ * contexts that all report the same agent would be one single device to it.
+ */
+function deviceAgent(browser: Browser): string {
+  devices += 1;
+  return (
+    `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `HeadlessChrome/${browser.version()} Safari/537.36 Selavine-e2e/${process.pid}.${devices}`
+  );
+}
+
 export class Person {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -70,12 +84,20 @@ export class Person {
   }
 
   /** A new device: a fresh context (no stored identity) on the service's page. */
-  static async arrive(browser: Browser, url: string, palette: Palette = 'light'): Promise<Person> {
+  static async arrive(
+    browser: Browser,
+    url: string,
+    palette: Palette = 'light',
+    options: { still?: boolean } = {},
+  ): Promise<Person> {
     const context = await browser.newContext({
       colorScheme: palette,
+      // Still screens (the app honours reduced motion) are measured and pictured as they rest.
+      reducedMotion: options.still === true ? 'reduce' : 'no-preference',
       viewport: { width: 390, height: 844 },
       locale: 'fr-FR',
       timezoneId: 'Europe/Paris',
+      userAgent: deviceAgent(browser),
     });
     const page = await context.newPage();
     await page.goto(url);
@@ -115,7 +137,7 @@ export class Person {
   /** Declares the age, ticks the consent and taps "Entrer"; waits for the home screen. */
   async cross(age = '34'): Promise<void> {
     await this.ageField.fill(age);
-    await this.consent.click();
+    if (!(await this.consent.isChecked())) await this.consent.click();
     await expect(this.consent).toBeChecked();
     await this.button('Entrer').click();
     await this.expectHome();

@@ -55,6 +55,20 @@ function home(api: Api, props: Partial<HomeScreenProps> = {}) {
   );
 }
 
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
+
+/** The pull-to-refresh control the list carries. */
+function refreshControl(): { refreshing: boolean; onRefresh: () => void } {
+  const [list] = screen.container.queryAll((node) => node.props.refreshControl !== undefined);
+  if (list === undefined) throw new Error('no list with a refresh control');
+  return (list.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } })
+    .props;
+}
+
 async function flush(ms = 0) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -136,6 +150,24 @@ describe('HomeScreen', () => {
     await flush();
     expect(api.stats).toHaveBeenCalledTimes(3);
     expect(screen.getByText('Recherche interrompue.')).toBeOnTheScreen();
+  });
+
+  it('reads again on a pull, the indicator spinning until both reads complete', async () => {
+    const api = readingApi();
+    api.stats.mockResolvedValueOnce(stats(1));
+    api.verseOfTheDay.mockResolvedValue(null);
+    await render(home(api));
+    await flush();
+    const counters = deferred<PublicStats>();
+    api.stats.mockReturnValueOnce(counters.promise);
+
+    await act(async () => refreshControl().onRefresh());
+    expect(api.stats).toHaveBeenCalledTimes(2);
+    expect(refreshControl().refreshing).toBe(true);
+
+    await act(async () => counters.resolve(stats(4)));
+    expect(refreshControl().refreshing).toBe(false);
+    expect(screen.getByText('4 personnes connectées')).toBeOnTheScreen();
   });
 
   it('fills the verse and counters on the first success and keeps them through failures', async () => {

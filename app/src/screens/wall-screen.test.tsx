@@ -58,6 +58,14 @@ async function flush() {
   });
 }
 
+/** The pull-to-refresh control the list carries. */
+function refreshControl(): { refreshing: boolean; onRefresh: () => void } {
+  const [list] = screen.container.queryAll((node) => node.props.refreshControl !== undefined);
+  if (list === undefined) throw new Error('no list with a refresh control');
+  return (list.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } })
+    .props;
+}
+
 const field = () => screen.getByLabelText(HINT);
 const postButton = () => screen.getByRole('button', { name: /^(Déposer|Envoi…)$/ });
 
@@ -76,6 +84,22 @@ describe('WallScreen', () => {
 
     await act(async () => load.reject(new ApiException('Le mur est indisponible.', 503)));
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(screen.getByText('Le mur est indisponible.')).toBeOnTheScreen();
+  });
+
+  it('reloads on a pull and keeps the last error until the next post', async () => {
+    const api = wallApi();
+    api.wall.mockRejectedValueOnce(new ApiException('Le mur est indisponible.', 503));
+    await renderWall(api);
+    const load = deferred<WallEntry[]>();
+    api.wall.mockReturnValueOnce(load.promise);
+
+    await act(async () => refreshControl().onRefresh());
+    expect(api.wall).toHaveBeenCalledTimes(2);
+    expect(refreshControl().refreshing).toBe(true);
+    await act(async () => load.resolve([entry('a')]));
+    expect(refreshControl().refreshing).toBe(false);
+    expect(screen.getByText('Intention a')).toBeOnTheScreen();
     expect(screen.getByText('Le mur est indisponible.')).toBeOnTheScreen();
   });
 

@@ -222,5 +222,6 @@ describe('HomeScreen', () => {
     await flush(60_000);
     expect(api.stats).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -60,6 +60,13 @@ const STAGES: readonly Stage[] = [
   'mur',
 ];
 
+export interface ArrivalOptions {
+  /** Reduced motion: the app's screens rest still. */
+  readonly still?: boolean;
+  /** Safe-area insets of the emulated phone, in CSS pixels. */
+  readonly insets?: { top: number; bottom: number; left: number; right: number };
+}
+
 let devices = 0;
 
 /**
@@ -88,7 +95,7 @@ export class Person {
     browser: Browser,
     url: string,
     palette: Palette = 'light',
-    options: { still?: boolean } = {},
+    options: ArrivalOptions = {},
   ): Promise<Person> {
     const context = await browser.newContext({
       colorScheme: palette,
@@ -100,6 +107,11 @@ export class Person {
       userAgent: deviceAgent(browser),
     });
     const page = await context.newPage();
+    if (options.insets !== undefined) {
+      // A notched phone: the page reads these through env(safe-area-inset-*).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: options.insets });
+    }
     await page.goto(url);
     return new Person(context, page);
   }

@@ -1,9 +1,7 @@
-import * as Haptics from 'expo-haptics';
-import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
-  Pressable as NativePressable,
   Platform,
   ScrollView,
   StyleSheet,
@@ -14,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { digitsOnly, parseDeclaredAge } from '../core/declared-age';
+import { errorText } from '../core/error-text';
 import {
   TRANSPARENT,
   fieldStyle,
@@ -23,8 +22,16 @@ import {
   type SelavineColors,
   type TypeScale,
 } from '../core/theme';
-import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, SelavineButton } from '../widgets/common';
-import { NativeDriver, RiseIn, settle } from '../widgets/motion';
+import {
+  BrandLamp,
+  Eyebrow,
+  GlassBar,
+  Icon,
+  Panel,
+  Pressable,
+  SelavineButton,
+} from '../widgets/common';
+import { RiseIn } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { useMounted } from './use-mounted';
 
@@ -77,7 +84,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
     onEnter(declared).catch((failure: unknown) => {
       if (!mounted.current) return;
       entering.current = false;
-      setError(String(failure));
+      setError(errorText(failure));
       setBusy(false);
     });
   };
@@ -217,7 +224,13 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
   const between = (off: string, on: string) =>
     ticked.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
   return (
-    <ConsentPress checked={accepted} onToggle={onToggle}>
+    <Pressable
+      onTap={onToggle}
+      pressedScale={0.99}
+      semanticLabel={CONSENT}
+      checked={accepted}
+      style={consentStyles.place}
+    >
       <Animated.View
         style={[
           consentStyles.card,
@@ -242,51 +255,7 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
         </Animated.View>
         <Text style={[type.bodyMedium, consentStyles.text]}>{CONSENT}</Text>
       </Animated.View>
-    </ConsentPress>
-  );
-}
-
-/**
- * The shared press feedback (a 0.99 scale over 140 ms on the settle curve, the selection tick
- * before the action) on a control announced as a checkbox with its toggled state. The shared
- * `Pressable` is always announced as a button, and a button nested in a checkbox is one
- * interactive control inside another.
- */
-function ConsentPress({
-  checked,
-  onToggle,
-  children,
-}: {
-  checked: boolean;
-  onToggle: () => void;
-  children: ReactNode;
-}) {
-  const native = useContext(NativeDriver);
-  const [scale] = useState(() => new Animated.Value(1));
-  const pressTo = (toValue: number) =>
-    Animated.timing(scale, {
-      toValue,
-      duration: 140,
-      easing: settle,
-      useNativeDriver: native,
-    }).start();
-  return (
-    <NativePressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      accessibilityLabel={CONSENT}
-      onPressIn={() => pressTo(0.99)}
-      onPressOut={() => pressTo(1)}
-      onPress={() => {
-        // A missing haptics engine (a desktop browser) must never stop the toggle.
-        Haptics.selectionAsync().catch(() => undefined);
-        onToggle();
-      }}
-      style={consentStyles.place}
-    >
-      <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>
-    </NativePressable>
+    </Pressable>
   );
 }
 

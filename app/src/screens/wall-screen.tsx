@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient, WallEntry } from '../core/api-client';
+import { errorText } from '../core/error-text';
 import { clampGraphemes } from '../core/graphemes';
 import {
   TRANSPARENT,
@@ -56,7 +57,7 @@ async function reload(api: WallScreenProps['api'], update: WallUpdate): Promise<
     const entries = await api.wall();
     if (update.mounted.current) update.setEntries(entries);
   } catch (failure) {
-    if (update.mounted.current) update.setError(String(failure));
+    if (update.mounted.current) update.setError(errorText(failure));
   }
 }
 
@@ -101,7 +102,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         await reload(api, update);
       }
     } catch (failure) {
-      if (mounted.current) setError(String(failure));
+      if (mounted.current) setError(errorText(failure));
     } finally {
       sending.current = false;
       if (mounted.current) setPosting(false);

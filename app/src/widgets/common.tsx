@@ -68,6 +68,8 @@ export type PressableProps = {
   busy?: boolean;
   /** Announced as selected: the chosen option of a set, the current step. */
   selected?: boolean;
+  /** Given, the control is announced as a checkbox in this toggled state instead of a button. */
+  checked?: boolean;
   style?: StyleProp<ViewStyle>;
   hitSlop?: Insets;
   testID?: string;
@@ -84,6 +86,7 @@ export function Pressable({
   semanticLabel,
   busy = false,
   selected,
+  checked,
   style,
   hitSlop,
   testID,
@@ -110,9 +113,10 @@ export function Pressable({
 
   return (
     <AnimatedPressable
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
       accessibilityLabel={semanticLabel}
-      accessibilityState={{ disabled: !enabled, busy, selected }}
+      accessibilityState={{ disabled: !enabled, busy, selected, checked }}
+      aria-checked={checked}
       disabled={!enabled}
       hitSlop={hitSlop}
       testID={testID}

@@ -65,6 +65,18 @@ describe('Pressable', () => {
     expect(events).toEqual(['tick', 'action']);
   });
 
+  it('is announced as a checkbox with its toggled state when given one', async () => {
+    await render(
+      <Stage>
+        <Pressable onTap={() => undefined} checked semanticLabel="J’accepte">
+          <Text>J’accepte</Text>
+        </Pressable>
+      </Stage>,
+    );
+    expect(screen.getByRole('checkbox', { name: 'J’accepte' })).toBeChecked();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it('scales while pressed and returns to 1 without the action when the touch is cancelled', async () => {
     jest.useFakeTimers();
     try {

@@ -91,6 +91,8 @@ export type BottomSheetProps = {
   open: boolean;
   /** A tap outside the sheet, a drag down or the system back gesture. */
   onDismiss: () => void;
+  /** The accessible name of the dialog, usually the sheet's title. */
+  label: string;
   /** The sheet's own surface and content; the frame draws no background of its own. */
   children?: ReactNode;
 };
@@ -99,7 +101,7 @@ export type BottomSheetProps = {
  * A modal sheet rising from the bottom edge, lifted above the on-screen keyboard, as tall as
  * the screen at most. It can be pulled down to dismiss it when its content is scrolled to the top.
  */
-export function BottomSheet({ open, onDismiss, children }: BottomSheetProps) {
+export function BottomSheet({ open, onDismiss, label, children }: BottomSheetProps) {
   const palette = usePalette();
   const native = useContext(NativeDriver);
   const insets = useSafeAreaInsets();
@@ -140,6 +142,7 @@ export function BottomSheet({ open, onDismiss, children }: BottomSheetProps) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
+      aria-label={label}
     >
       <View style={styles.fill}>
         <Animated.View

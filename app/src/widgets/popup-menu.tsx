@@ -67,6 +67,7 @@ export function PopupMenuButton<T extends string>({
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={close}
+        aria-label={semanticLabel}
       >
         <Pressable
           onTap={close}

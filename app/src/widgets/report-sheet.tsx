@@ -40,6 +40,7 @@ export const REPORT_NOTE_MAX = 500;
 
 /** The note field is three lines tall and scrolls beyond. */
 const NOTE_LINES = 3;
+const SHEET_TITLE = 'Signaler cette personne';
 
 export type ReportSheetProps = {
   /** Called once, with the report or with none when the user cancels. */
@@ -68,7 +69,7 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
   return (
     <SheetSurface>
       <SheetScrollView contentContainerStyle={[styles.content, { paddingBottom: 20 }]}>
-        <Text style={type.headlineMedium}>Signaler cette personne</Text>
+        <Text style={type.headlineMedium}>{SHEET_TITLE}</Text>
         <Text style={[type.bodySmall, styles.explain, { color: palette.muted }]}>
           La conversation sera fermée et sa transcription transmise à la modération. Vous ne serez
           plus jamais mis en relation avec elle.
@@ -192,7 +193,7 @@ function useSheetFrame(): { sheet: ReactElement; open: OpenSheet } {
   useEffect(() => () => live.current?.resolve(null), []);
 
   const sheet = (
-    <BottomSheet open={pending !== null} onDismiss={() => finish(null)}>
+    <BottomSheet open={pending !== null} onDismiss={() => finish(null)} label={SHEET_TITLE}>
       {shownId > 0 ? <ReportSheet key={shownId} onClose={finish} /> : null}
     </BottomSheet>
   );

@@ -8,7 +8,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './support/global-setup.ts',
   fullyParallel: false,
-  workers: 4,
+  workers: 6,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

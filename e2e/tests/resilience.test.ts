@@ -33,6 +33,11 @@ async function lineTo(running: Running): Promise<NetworkLine> {
   return line;
 }
 
+async function onlineNow(service: ServiceProcess): Promise<unknown> {
+  const response = await fetch(`${service.url}/api/stats/today`);
+  return ((await response.json()) as { onlineNow?: unknown }).onlineNow;
+}
+
 async function expectCards(person: Person, enabled: boolean): Promise<void> {
   for (const intention of Object.keys(INTENTION_TITLES) as IntentionName[]) {
     const card = person.intentionCard(intention);
@@ -139,8 +144,10 @@ test('a service that stops ends running conversations, and both sides come back'
     await service.resume();
     for (const person of [first, second]) {
       await person.button('Rencontrer quelqu’un d’autre').click();
-      await expect(person.presence).toHaveText(/^2 personnes connectées/, RECONNECTED_WITHIN);
+      await expect(person.presence).toHaveText(/ connectées?$/, RECONNECTED_WITHIN);
+      await expectCards(person, true);
     }
+    await expect.poll(() => onlineNow(service)).toBe(2);
     await first.leaveBrowser();
     await second.leaveBrowser();
   });

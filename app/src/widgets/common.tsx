@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -27,6 +25,12 @@ import {
   type SelavineColors,
 } from '../core/theme';
 import { Tokens } from '../core/tokens';
+import {
+  CommunityGlyphs,
+  MaterialGlyphs,
+  type CommunityGlyphName,
+  type MaterialGlyphName,
+} from './glyphs';
 import { NativeDriver, settle } from './motion';
 
 export { BrandLamp } from './motion';
@@ -35,16 +39,16 @@ export { BrandLamp } from './motion';
 // Icon
 
 export type Glyph =
-  | { readonly set: 'material'; readonly name: keyof typeof MaterialIcons.glyphMap }
-  | { readonly set: 'community'; readonly name: keyof typeof MaterialCommunityIcons.glyphMap };
+  | { readonly set: 'material'; readonly name: MaterialGlyphName }
+  | { readonly set: 'community'; readonly name: CommunityGlyphName };
 
 /** A standard material glyph; decorative, so hidden from screen readers. */
 export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color: string }) {
   const common = { size, color, accessible: false, importantForAccessibility: 'no' } as const;
   return glyph.set === 'material' ? (
-    <MaterialIcons name={glyph.name} {...common} />
+    <MaterialGlyphs name={glyph.name} {...common} />
   ) : (
-    <MaterialCommunityIcons name={glyph.name} {...common} />
+    <CommunityGlyphs name={glyph.name} {...common} />
   );
 }
 

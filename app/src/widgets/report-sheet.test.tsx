@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { SelavineTheme, buildTheme } from '../core/theme';
 import { Pressable } from './common';
+import { MaterialGlyphs } from './glyphs';
 import {
   REPORT_REASON_LABELS,
   ReportSheetHost,
@@ -13,7 +13,7 @@ import {
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
 
-const CHECKED = String.fromCodePoint(Number(MaterialIcons.glyphMap['radio-button-checked']));
+const CHECKED = String.fromCodePoint(Number(MaterialGlyphs.glyphMap['radio-button-checked']));
 
 function Host({ onResult }: { onResult: (result: ReportResult | null) => void }) {
   const { sheet, open } = useReportSheet();

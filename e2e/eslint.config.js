@@ -12,7 +12,7 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "CallExpression[callee.object.name=/^(log|logger)$/] Identifier[name=/^(token|body|authorization|rawToken)$/]",
+            'CallExpression[callee.object.name=/^(log|logger)$/] Identifier[name=/^(token|body|authorization|rawToken)$/]',
           message: 'Do not log tokens or message bodies.',
         },
         {

@@ -28,7 +28,7 @@ declare global {
       inserted: Map<string, number>;
       drawn: Map<string, number>;
     };
-    __benchChatTurnRenders?: number;
+    __benchRenders?: () => Record<string, number>;
   }
 }
 
@@ -80,6 +80,8 @@ interface Sample {
   readonly insertMs: number;
   readonly drawMs: number;
   readonly renders: number | null;
+  /** Renders of every named component during the message, when counted. */
+  readonly byName: Readonly<Record<string, number>>;
 }
 
 interface ConversationRun {
@@ -114,20 +116,26 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     await sleep(500);
     const heapBeforeBytes = await heapBytes(page);
 
-    const renders = () => page.evaluate(() => window.__benchChatTurnRenders ?? Number.NaN);
+    const renders = () => page.evaluate(() => window.__benchRenders?.() ?? {});
     let missing = 0;
     const timed = async (n: number): Promise<Sample> => {
-      const before = countRenders ? await renders() : 0;
+      const before = countRenders ? await renders() : {};
       feed(socket, n);
       if (!(await waitDrawn(page, n))) missing += 1;
       await sleep(SETTLE_MS);
       const at = await timings(page, n);
-      const after = countRenders ? await renders() : 0;
+      const after = countRenders ? await renders() : {};
+      const byName = Object.fromEntries(
+        Object.entries(after)
+          .map(([name, count]) => [name, count - (before[name] ?? 0)] as const)
+          .filter(([, count]) => count > 0),
+      );
       return {
         n,
         insertMs: at.inserted - at.arrived,
         drawMs: at.drawn - at.arrived,
-        renders: countRenders ? after - before : null,
+        renders: countRenders ? (byName.ChatTurn ?? 0) : null,
+        byName,
       };
     };
 
@@ -164,6 +172,20 @@ function summarize(samples: readonly Sample[]): LatencySummary {
   };
 }
 
+/** The components rendered most per new message, on average over the samples. */
+function busiest(samples: readonly Sample[]): { name: string; perMessage: number }[] {
+  const totals = new Map<string, number>();
+  for (const sample of samples) {
+    for (const [name, count] of Object.entries(sample.byName)) {
+      totals.set(name, (totals.get(name) ?? 0) + count);
+    }
+  }
+  return [...totals]
+    .map(([name, total]) => ({ name, perMessage: round(total / samples.length, 1) }))
+    .sort((a, b) => b.perMessage - a.perMessage)
+    .slice(0, 10);
+}
+
 function renderFigures(samples: readonly Sample[]): RenderFigures {
   const counts = samples.map((sample) => sample.renders ?? Number.NaN);
   return {
@@ -192,6 +214,7 @@ async function main(): Promise<void> {
       early: renderFigures(counted.early),
       late: renderFigures(counted.late),
       perMessage: counted.late.map((sample) => sample.renders),
+      busiestLate: busiest(counted.late),
     },
     unminifiedLate: summarize(counted.late),
   };
@@ -213,6 +236,10 @@ async function main(): Promise<void> {
     `ChatTurn renders per new message: early mean ${figures.renders.early.mean} ` +
       `(${figures.renders.early.min}–${figures.renders.early.max}), late mean ` +
       `${figures.renders.late.mean} (${figures.renders.late.min}–${figures.renders.late.max})`,
+  );
+  console.log(
+    `components rendered per new message (messages ${MESSAGES - TIMED + 1}–${MESSAGES}): ` +
+      figures.renders.busiestLate.map((part) => `${part.name} ${part.perMessage}`).join(', '),
   );
   emitResult(figures);
 }

@@ -53,20 +53,26 @@ export const arrivalProbe = `(() => {
 })();`;
 
 /**
- * Renders of the component named ChatTurn, counted at each React commit through the hook React
- * offers developer tools. A fiber rendered in a commit when it is new or carries React's
- * PerformedWork flag; a subtree whose children are the previous commit's, untouched, is skipped,
- * as the developer tools themselves judge it.
+ * Renders of components by name (ChatTurn among them), counted at each React commit through the
+ * hook React offers developer tools. A fiber rendered in a commit when it is new or carries
+ * React's PerformedWork flag; a subtree whose children are the previous commit's, untouched, is
+ * skipped, as the developer tools themselves judge it.
  */
 export const renderProbe = `(() => {
   const PERFORMED_WORK = 1;
-  let renders = 0;
-  const isChatTurn = (fiber) =>
-    typeof fiber.type === 'function' &&
-    (fiber.type.displayName === 'ChatTurn' || fiber.type.name === 'ChatTurn');
+  const counts = new Map();
+  const nameOf = (fiber) => {
+    const type = fiber.type;
+    if (typeof type === 'function') return type.displayName || type.name || null;
+    if (type !== null && typeof type === 'object' && typeof type.render === 'function') {
+      return type.displayName || type.render.displayName || type.render.name || null;
+    }
+    return null;
+  };
   const visit = (next, previous) => {
-    if (isChatTurn(next) && (previous === null || (next.flags & PERFORMED_WORK) !== 0)) {
-      renders += 1;
+    const name = nameOf(next);
+    if (name !== null && (previous === null || (next.flags & PERFORMED_WORK) !== 0)) {
+      counts.set(name, (counts.get(name) || 0) + 1);
     }
     if (previous !== null && next.child === previous.child) return;
     for (let child = next.child; child !== null; child = child.sibling) {
@@ -91,5 +97,5 @@ export const renderProbe = `(() => {
     onPostCommitFiberRoot() {},
     checkDCE() {},
   };
-  Object.defineProperty(window, '__benchChatTurnRenders', { get: () => renders });
+  window.__benchRenders = () => Object.fromEntries(counts);
 })();`;

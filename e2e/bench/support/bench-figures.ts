@@ -158,6 +158,8 @@ export interface ConversationResult {
     readonly early: RenderFigures;
     readonly late: RenderFigures;
     readonly perMessage: readonly (number | null)[];
+    /** The components rendered most per new message at the end of the conversation. */
+    readonly busiestLate: readonly { readonly name: string; readonly perMessage: number }[];
   };
   readonly unminifiedLate: LatencySummary;
 }

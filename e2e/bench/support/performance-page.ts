@@ -375,6 +375,15 @@ function conversationSection(outcome: Outcome<ConversationResult>): string {
       `${figures.renders.early.mean} (${figures.renders.early.min}–${figures.renders.early.max}), ` +
       `messages ${figures.messages - figures.timed + 1}–${figures.messages} mean ` +
       `${figures.renders.late.mean} (${figures.renders.late.min}–${figures.renders.late.max}).`,
+    '',
+    `Components rendered per new message, messages ${figures.messages - figures.timed + 1}–` +
+      `${figures.messages} (the ten busiest, mean per message, counted as ChatTurn is; names ` +
+      'from the unminified export):',
+    '',
+    table(
+      ['Component', 'Renders per message'],
+      figures.renders.busiestLate.map((part) => [part.name, part.perMessage]),
+    ),
   ].join('\n');
 }
 

@@ -1,5 +1,11 @@
 // The two web exports the browser benchmarks compare: the app's (rebuilt when its sources are
-// newer) and the blank Expo app's.
+// newer) and the blank Expo app's. The app's export is copied aside first: the browser suite and
+// `npm start` re-export the same folder whenever the sources change, which would pull files away
+// from under a measurement.
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { webDir } from '../../support/paths.ts';
 import { ensureBlankApp } from './blank-app.ts';
 
@@ -10,9 +16,34 @@ export interface WebBuilds {
   readonly blank: string;
 }
 
+const ATTEMPTS = 5;
+
+/** An export is whole when its page and every script the page loads are there. */
+function isWhole(dist: string): boolean {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return false;
+  const scripts = [...readFileSync(index, 'utf8').matchAll(/src="\/([^"]+)"/g)];
+  return scripts.every((found) => found[1] !== undefined && existsSync(join(dist, found[1])));
+}
+
+async function copyAside(source: string): Promise<string> {
+  const target = join(tmpdir(), 'selavine-bench-app-dist');
+  for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+    rmSync(target, { recursive: true, force: true });
+    try {
+      cpSync(source, target, { recursive: true });
+      if (isWhole(target)) return target;
+    } catch {
+      // Re-exported while being copied: wait for the export to finish and copy again.
+    }
+    await sleep(3_000);
+  }
+  throw new Error('the app’s web export kept changing while it was being copied');
+}
+
 export async function ensureWebBuilds(): Promise<WebBuilds> {
   const script = new URL('../../../scripts/web-build.mjs', import.meta.url).href;
   const { ensureWebBuild } = (await import(script)) as WebBuildScript;
   if (!ensureWebBuild()) throw new Error('the app’s web export failed; see the output above');
-  return { app: webDir, blank: ensureBlankApp().dist };
+  return { app: await copyAside(webDir), blank: ensureBlankApp().dist };
 }

@@ -89,7 +89,13 @@ async function tappables(page: Page): Promise<Tappable[]> {
       if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
         return element.placeholder;
       }
-      return element.textContent ?? '';
+      // The text a reader hears: hidden parts (aria-hidden icons) left out.
+      const spoken = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+        return [...node.childNodes].map(spoken).join('');
+      };
+      return spoken(element);
     };
     return (
       [...seen]

@@ -90,6 +90,8 @@ for (const palette of ['light', 'dark'] as const) {
 
       await second.choose('prier');
       await Promise.all([first.expectConversation(), second.expectConversation()]);
+      await expect(first.text('SUGGESTION')).toBeVisible();
+      await auditScreen(first.page, 'conversation-ouverture', palette);
       await first.say('Bonjour, merci d’être là.');
       await second.say('Appelez-moi au 06 12 34 56 78');
       await expect(second.text(/^Message non envoyé — /)).toBeVisible();
@@ -120,6 +122,8 @@ for (const palette of ['light', 'dark'] as const) {
     test('amen, block, ban and lost-network endings, and the banned screen', async ({
       browser,
     }) => {
+      // Four conversations in a row, eight people.
+      test.setTimeout(180_000);
       const url = service.current.url;
 
       const [carried, encourager] = await pair(browser, url, palette, ['besoin', 'encourager']);

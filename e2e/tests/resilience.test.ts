@@ -194,11 +194,13 @@ test('the threshold and the wall show why a request failed and keep what was typ
     await expect(person.text('Âge non valide.')).toBeVisible();
     await expect(enter).toBeEnabled();
 
-    // No network at all: the browser's words, and the button ready for another try.
+    // No network at all: the app's own French words, and the button ready for another try.
     line.cut();
     await person.ageField.fill('30');
     await enter.click();
-    await expect(person.page.getByText(/fetch/i)).toBeVisible();
+    await expect(
+      person.text('Une erreur est survenue. Vérifiez votre connexion et réessayez.'),
+    ).toBeVisible();
     await expect(enter).toBeEnabled();
     await expect(person.ageField).toHaveValue('30');
     line.restore();

@@ -118,12 +118,18 @@ function markdown(records: readonly AuditRecord[]): string {
       .reduce((sum, record) => sum + record.unmeasured, 0);
     return `${palette}: ${total}`;
   }).join(', ');
-  const faults = records.flatMap((record) =>
-    [...record.blocking, ...record.unfit].map(
-      (fault) =>
-        `- ${record.palette}, ${SCREEN_NAMES[record.screen] ?? record.screen}: ${fault.split('\n')[0]}`,
-    ),
-  );
+  // One line per fault and screen, with the palettes it was seen in.
+  const faults = new Map<string, string[]>();
+  for (const screen of AUDITED_SCREENS) {
+    for (const palette of PALETTES) {
+      const record = records.find((one) => one.palette === palette && one.screen === screen);
+      for (const fault of [...(record?.blocking ?? []), ...(record?.unfit ?? [])]) {
+        const line = `${SCREEN_NAMES[screen] ?? screen}: ${fault.split('\n')[0] ?? fault}`;
+        faults.set(line, [...(faults.get(line) ?? []), palette]);
+      }
+    }
+  }
+  const faultLines = [...faults].map(([line, palettes]) => `- ${line} (${palettes.join(', ')})`);
   const screens = AUDITED_SCREENS.map(
     (screen) => `- ${SCREEN_NAMES[screen] ?? screen} (\`${screen}\`)`,
   );
@@ -163,7 +169,7 @@ function markdown(records: readonly AuditRecord[]): string {
     '',
     '## Faults found',
     '',
-    ...(faults.length > 0 ? faults : ['None in the last full run.']),
+    ...(faultLines.length > 0 ? faultLines : ['None in the last full run.']),
     '',
   ].join('\n');
 }

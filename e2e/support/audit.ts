@@ -116,12 +116,20 @@ async function tappables(page: Page): Promise<Tappable[]> {
   });
 }
 
-/** Names that would not serve a French reader: empty, English, or carrying icon glyphs. */
-export function unfitTappables(elements: readonly Tappable[]): Tappable[] {
-  return elements.filter(
-    ({ role, name }) =>
-      role === '' || name === '' || ICON_GLYPH.test(name) || ENGLISH_NAME.test(name),
-  );
+/** Why a tappable element would not serve a French reader, or null when it does. */
+function unfitness({ role, name }: Tappable): string | null {
+  if (role === '') return 'no role';
+  if (name === '') return 'no accessible name';
+  if (ICON_GLYPH.test(name)) return 'an icon glyph read out inside its name';
+  if (ENGLISH_NAME.test(name)) return 'an English name';
+  return null;
+}
+
+/** The name as the report shows it: glyphs marked, quoted texts (openers, verses) elided. */
+function shownName(name: string): string {
+  return name
+    .replace(new RegExp(ICON_GLYPH.source, 'gu'), '‹glyph›')
+    .replace(/« [^»]* »/g, '« … »');
 }
 
 /**
@@ -137,7 +145,10 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
   const blocking = results.violations.filter(
     (result) => !LISTED_ONLY.has(result.id) && BLOCKING.has(result.impact ?? ''),
   );
-  const elements = await tappables(page);
+  const unfit = (await tappables(page)).flatMap((element) => {
+    const reason = unfitness(element);
+    return reason === null ? [] : [{ element, reason }];
+  });
   const record: AuditRecord = {
     screen,
     palette,
@@ -146,8 +157,9 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
       .filter((result) => LISTED_ONLY.has(result.id))
       .reduce((count, result) => count + result.nodes.length, 0),
     blocking: blocking.map(describe),
-    unfit: unfitTappables(elements).map(
-      ({ role, name, html }) => `${role || 'no role'} «${name}» ${html}`,
+    unfit: unfit.map(
+      ({ element, reason }) =>
+        `${element.role || 'element'} «${shownName(element.name)}»: ${reason}`,
     ),
   };
   const folder = process.env[AUDIT_DIR_VARIABLE];
@@ -155,5 +167,10 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
     writeFileSync(join(folder, `${palette}-${screen}.json`), JSON.stringify(record, null, 2));
   }
   expect.soft(record.blocking, `${screen} (${palette}): axe violations`).toEqual([]);
-  expect.soft(record.unfit, `${screen} (${palette}): tappable elements`).toEqual([]);
+  expect
+    .soft(
+      unfit.map(({ element, reason }) => `${reason}: ${element.html}`),
+      `${screen} (${palette}): tappable elements`,
+    )
+    .toEqual([]);
 }

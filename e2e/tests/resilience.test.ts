@@ -57,25 +57,32 @@ async function talking(browser: Browser, firstUrl: string, secondUrl: string) {
   return [first, second] as const;
 }
 
-test('home follows the service going down and coming back', async ({ browser }) => {
-  await withService({}, async ({ service }) => {
-    const person = await Person.arrive(browser, service.url);
-    await person.cross();
-    await expect(person.presence).toHaveText('1 personne connectée');
-    await expectCards(person, true);
+const OUTAGES = [
+  { name: 'a graceful stop', end: (service: ServiceProcess) => service.stop() },
+  { name: 'a crash', end: (service: ServiceProcess) => service.kill() },
+] as const;
 
-    await service.stop();
-    await expect(person.presence).toHaveText('Connexion en cours…');
-    await expectCards(person, false);
+for (const outage of OUTAGES) {
+  test(`home follows the service through ${outage.name} and its restart`, async ({ browser }) => {
+    await withService({}, async ({ service }) => {
+      const person = await Person.arrive(browser, service.url);
+      await person.cross();
+      await expect(person.presence).toHaveText('1 personne connectée');
+      await expectCards(person, true);
 
-    await service.resume();
-    await expect(person.presence).toHaveText('1 personne connectée', RECONNECTED_WITHIN);
-    await expectCards(person, true);
-    await person.choose('partager');
-    await person.expectStage('attente');
-    await person.leaveBrowser();
+      await outage.end(service);
+      await expect(person.presence).toHaveText('Connexion en cours…');
+      await expectCards(person, false);
+
+      await service.resume();
+      await expect(person.presence).toHaveText('1 personne connectée', RECONNECTED_WITHIN);
+      await expectCards(person, true);
+      await person.choose('partager');
+      await person.expectStage('attente');
+      await person.leaveBrowser();
+    });
   });
-});
+}
 
 test('a conversation goes on across a network loss shorter than the grace', async ({ browser }) => {
   await withService({ graceSeconds: 30 }, async (running) => {

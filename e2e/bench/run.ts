@@ -2,7 +2,7 @@
 // limit, shows its output as it goes, and writes docs/performance.md from their figures.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, release, totalmem, type } from 'node:os';
+import { availableParallelism, cpus, loadavg, release, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../support/chromium.ts';
@@ -29,11 +29,42 @@ import { tsxLoader } from './support/server-process.ts';
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const MINUTE = 60_000;
 
-function runBench<T>(script: string, limitMs: number): Promise<Outcome<T>> {
+/** Busy share of all processors over one second, from /proc/stat. */
+async function busyShare(): Promise<number> {
+  const sample = () => {
+    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    const idle = (fields[3] ?? 0) + (fields[4] ?? 0);
+    return { idle, total: fields.reduce((sum, value) => sum + value, 0) };
+  };
+  const first = sample();
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const second = sample();
+  const total = second.total - first.total;
+  return total > 0 ? 1 - (second.idle - first.idle) / total : 0;
+}
+
+const QUIET_SHARE = 0.25;
+const QUIET_WAIT_MS = 30_000;
+
+/** Waits a little, when other work keeps the machine busy, for it to calm down. */
+async function waitForQuiet(): Promise<void> {
+  const deadline = Date.now() + QUIET_WAIT_MS;
+  let busy = await busyShare();
+  if (busy > QUIET_SHARE) console.log(`machine ${Math.round(busy * 100)} % busy: waiting`);
+  while (busy > QUIET_SHARE && Date.now() < deadline) busy = await busyShare();
+}
+
+async function runBench<T>(script: string, limitMs: number): Promise<Outcome<T>> {
+  await waitForQuiet();
   const started = Date.now();
   const seconds = () => (Date.now() - started) / 1000;
+  const load = loadavg()[0] ?? 0;
   console.log(`\n=== ${script}`);
-  return new Promise((resolve) => {
+  return new Promise<Outcome<T>>((resolve) => {
     const child = spawn(
       'sh',
       [
@@ -58,10 +89,10 @@ function runBench<T>(script: string, limitMs: number): Promise<Outcome<T>> {
       clearTimeout(timer);
       const figures = code === 0 ? readResult(output) : null;
       if (figures !== null) {
-        resolve({ ok: true, seconds: seconds(), figures: figures as T });
+        resolve({ ok: true, seconds: seconds(), load, figures: figures as T });
       } else {
         const why = signal === 'SIGTERM' ? `stopped after ${limitMs / MINUTE} min` : `exit ${code}`;
-        resolve({ ok: false, seconds: seconds(), error: `${script}: ${why}` });
+        resolve({ ok: false, seconds: seconds(), load, error: `${script}: ${why}` });
       }
     });
   });

@@ -19,9 +19,13 @@ export interface Machine {
   readonly openFileLimit: number;
 }
 
+/** How a benchmark went, with the machine's one-minute load average when it started. */
 export type Outcome<T> =
-  | { readonly ok: true; readonly seconds: number; readonly figures: T }
-  | { readonly ok: false; readonly seconds: number; readonly error: string };
+  | { readonly ok: true; readonly seconds: number; readonly load: number; readonly figures: T }
+  | { readonly ok: false; readonly seconds: number; readonly load: number; readonly error: string };
+
+const took = (outcome: Outcome<unknown>) =>
+  `${outcome.seconds.toFixed(0)} s, load average ${outcome.load.toFixed(1)} at its start`;
 
 export interface BenchRun {
   readonly startedAt: Date;
@@ -438,7 +442,10 @@ export function renderPerformancePage(run: BenchRun, reading: string | null): st
     `Figures of one run of \`npm run bench\`, ${run.startedAt.toISOString().replace('T', ' ').slice(0, 16)} UTC, ` +
       `${Math.round(run.seconds)} s in all. Machine: ${machine.cores} cores (${machine.cpuModel}), ` +
       `${machine.memoryGiB} GiB of memory, ${machine.system}, Node ${machine.node}, ` +
-      `${machine.chromium}, open-file hard limit ${machine.openFileLimit}. Every server listens on 127.0.0.1 only.`,
+      `${machine.chromium}, open-file hard limit ${machine.openFileLimit}. Every server listens on 127.0.0.1 only. ` +
+      'The machine is shared with other work (test suites, exports); the load average at the ' +
+      'start of each benchmark is given with its figures, and timings taken under load are ' +
+      'slower and noisier than on an idle machine.',
     '',
     '## Goals',
     '',
@@ -448,27 +455,27 @@ export function renderPerformancePage(run: BenchRun, reading: string | null): st
     reading ?? '',
     READING_END,
     '',
-    `## Relay (${run.relay.seconds.toFixed(0)} s)`,
+    `## Relay (${took(run.relay)})`,
     '',
     relaySection(run.relay),
     '',
-    `## Matching (${run.matching.seconds.toFixed(0)} s)`,
+    `## Matching (${took(run.matching)})`,
     '',
     matchingSection(run.matching),
     '',
-    `## Memory per idle device (${run.memory.seconds.toFixed(0)} s)`,
+    `## Memory per idle device (${took(run.memory)})`,
     '',
     memorySection(run.memory),
     '',
-    `## Web build (${run.webSize.seconds.toFixed(0)} s)`,
+    `## Web build (${took(run.webSize)})`,
     '',
     webSizeSection(run.webSize),
     '',
-    `## Start (${run.start.seconds.toFixed(0)} s)`,
+    `## Start (${took(run.start)})`,
     '',
     startSection(run.start),
     '',
-    `## Long conversation (${run.conversation.seconds.toFixed(0)} s)`,
+    `## Long conversation (${took(run.conversation)})`,
     '',
     conversationSection(run.conversation),
     '',

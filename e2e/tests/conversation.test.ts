@@ -3,7 +3,8 @@ import { serviceForThisFile } from '../support/file-service.ts';
 import { Person } from '../support/person.ts';
 import { around } from '../support/text-pattern.ts';
 
-const service = serviceForThisFile();
+// After two seconds of waiting, any two compatible people are paired, whatever they came for.
+const service = serviceForThisFile({ relaxationSeconds: 2 });
 
 /** The sender line of a turn: the name, then the time as HH:mm, in capitals. */
 function senderLine(name: string): RegExp {
@@ -83,12 +84,13 @@ test('a person carried and a person encouraging talk and close with an amen', as
   await encourager.leaveBrowser();
 });
 
-test('praying together moves the guide on both phones; leaving ends it for both', async ({
+test('one side praying brings the guide to both phones; leaving ends it for both', async ({
   browser,
 }) => {
   const [first, second] = await twoPeople(browser);
+  // Only one of the two came to pray: the guide is shared all the same.
   await first.choose('prier');
-  await second.choose('prier');
+  await second.choose('partager');
   await Promise.all([first.expectConversation(), second.expectConversation()]);
 
   const hints = [

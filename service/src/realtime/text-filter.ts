@@ -51,11 +51,17 @@ const LEET: Readonly<Record<string, string>> = {
   '€': 'e',
 };
 
-/** Words as compared with the list, leetspeak undone. */
-function tokens(text: string): string[] {
-  const unleet = plain(text).replace(/[013457@$€]/g, (c) => LEET[c] ?? c);
+/** Words of a text already made plain, as compared with the list, leetspeak undone. */
+function wordsOf(flat: string): string[] {
+  const unleet = flat.replace(/[013457@$€]/g, (c) => LEET[c] ?? c);
   return unleet.split(/[^a-z]+/).filter((word) => word.length > 0);
 }
+
+function tokens(text: string): string[] {
+  return wordsOf(plain(text));
+}
+
+const DRAWN_OUT = /(.)\1\1/;
 
 /**
  * The forms under which a word may be listed: itself, with a letter drawn out three times or more
@@ -64,7 +70,10 @@ function tokens(text: string): string[] {
  */
 function forms(word: string): string[] {
   const result = new Set<string>();
-  for (const base of [word, word.replace(/(.)\1{2,}/g, '$1'), word.replace(/(.)\1{2,}/g, '$1$1')]) {
+  const bases = DRAWN_OUT.test(word)
+    ? [word, word.replace(/(.)\1{2,}/g, '$1'), word.replace(/(.)\1{2,}/g, '$1$1')]
+    : [word];
+  for (const base of bases) {
     result.add(base);
     for (const ending of ['es', 's', 'x', 'e']) {
       if (base.length > ending.length + 1 && base.endsWith(ending)) {
@@ -91,8 +100,8 @@ class WordMatcher {
     this.#phrases = phrases;
   }
 
-  matches(words: readonly string[]): boolean {
-    const wordForms = words.map(forms);
+  /** `wordForms` holds the forms of each word of the text, in order. */
+  matches(wordForms: readonly (readonly string[])[]): boolean {
     return wordForms.some((candidates, index) =>
       candidates.some(
         (form) =>
@@ -174,7 +183,8 @@ export function screenText(text: string): ScreenResult {
   if (hasPhoneNumber(flat) || EMAIL.test(flat) || HANDLE.test(flat)) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
-  const words = tokens(text);
+  // Each word's forms are worked out once for the three word lists.
+  const words = wordsOf(flat).map(forms);
   if (CONTACT_PHRASES.test(flat) || socialApps.matches(words)) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }

@@ -41,6 +41,13 @@ test('a new person crosses the threshold and reaches the home screen', async ({ 
   expect(french).toBeDefined();
   await expect(person.text(/^VERSET DU JOUR/)).toBeVisible();
   await expect(page.getByText(french?.text ?? '', { exact: false }).first()).toBeVisible();
+  // Every verse of the collection also comes in English: the switch changes it in place.
+  const english = renderings.find((rendering) => rendering.language === 'en');
+  expect(english).toBeDefined();
+  await person.button('Lire en English').click();
+  await expect(page.getByText(english?.text ?? '', { exact: false }).first()).toBeVisible();
+  await person.button('Lire en Français').click();
+  await expect(page.getByText(french?.text ?? '', { exact: false }).first()).toBeVisible();
   await expect(person.text('conversations aujourd’hui')).toBeVisible();
   await expect(person.text('terminées par un amen')).toBeVisible();
 

@@ -59,6 +59,13 @@ test('a new person crosses the threshold and reaches the home screen', async ({ 
   ]) {
     await expect(person.button(title)).toBeEnabled();
   }
+
+  // A search started and cancelled leads back home.
+  await person.choose('besoin');
+  await person.expectStage('attente');
+  await expect(person.text('J’AI BESOIN D’ÊTRE PORTÉ')).toBeVisible();
+  await person.button('Annuler la recherche').click();
+  await person.expectHome();
   await person.leaveBrowser();
 });
 

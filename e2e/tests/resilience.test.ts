@@ -33,10 +33,13 @@ async function lineTo(running: Running): Promise<NetworkLine> {
   return line;
 }
 
-async function onlineNow(service: ServiceProcess): Promise<unknown> {
+async function todayStats(service: ServiceProcess): Promise<Record<string, unknown>> {
   const response = await fetch(`${service.url}/api/stats/today`);
-  return ((await response.json()) as { onlineNow?: unknown }).onlineNow;
+  return (await response.json()) as Record<string, unknown>;
 }
+
+const onlineNow = async (service: ServiceProcess) => (await todayStats(service)).onlineNow;
+const waitingNow = async (service: ServiceProcess) => (await todayStats(service)).waitingNow;
 
 async function expectCards(person: Person, enabled: boolean): Promise<void> {
   for (const intention of Object.keys(INTENTION_TITLES) as IntentionName[]) {
@@ -83,6 +86,28 @@ for (const outage of OUTAGES) {
     });
   });
 }
+
+test('a search survives a network loss shorter than the grace', async ({ browser }) => {
+  await withService({ graceSeconds: 30 }, async (running) => {
+    const line = await lineTo(running);
+    const waiter = await Person.arrive(browser, line.url);
+    await waiter.cross();
+    await waiter.choose('besoin');
+    await waiter.expectStage('attente');
+
+    line.cut();
+    await expect.poll(() => waitingNow(running.service)).toBe(0);
+    line.restore();
+    await expect.poll(() => waitingNow(running.service), RECONNECTED_WITHIN).toBe(1);
+
+    const encourager = await Person.arrive(browser, running.service.url);
+    await encourager.cross();
+    await encourager.choose('encourager');
+    await Promise.all([waiter.expectConversation(), encourager.expectConversation()]);
+    await waiter.leaveBrowser();
+    await encourager.leaveBrowser();
+  });
+});
 
 test('a conversation goes on across a network loss shorter than the grace', async ({ browser }) => {
   await withService({ graceSeconds: 30 }, async (running) => {

@@ -160,6 +160,11 @@ function markdown(records: readonly AuditRecord[]): string {
     'Elements below the WCAG 2.1 AA ratio (4.5:1 for text, 3:1 for large text), as axe-core',
     'measured them. One row per element look; “Screens” lists where it appears.',
     '',
+    ...PALETTES.map((palette) => {
+      const count = rows.filter((row) => row.palette === palette).length;
+      return `- ${palette} palette: ${count === 0 ? 'no element below the ratio' : `${count} element looks below the ratio`}`;
+    }),
+    '',
     '| Palette | Element text | Colours | Ratio | Needed | Font | Screens |',
     '|---|---|---|---|---|---|---|',
     ...table,

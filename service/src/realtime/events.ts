@@ -94,10 +94,13 @@ export const messagePayload = z.object({
     .string()
     .max(MAX_MESSAGE_CHARACTERS * 16)
     .transform((body) => body.trim())
-    .refine((body) => {
-      const count = characterCount(body);
-      return count >= 1 && count <= MAX_MESSAGE_CHARACTERS;
-    }),
+    // A trimmed body that is not empty holds one character at least, and never more characters
+    // than UTF-16 units: only a long body needs counting, which is dear on the relay's hot path.
+    .refine(
+      (body) =>
+        body.length > 0 &&
+        (body.length <= MAX_MESSAGE_CHARACTERS || characterCount(body) <= MAX_MESSAGE_CHARACTERS),
+    ),
 });
 
 export const typingPayload = z.object({ typing: z.boolean() });

@@ -2,7 +2,7 @@
 // newer) and the blank Expo app's. The app's export is copied aside first: the browser suite and
 // `npm start` re-export the same folder whenever the sources change, which would pull files away
 // from under a measurement.
-import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -26,15 +26,31 @@ function isWhole(dist: string): boolean {
   return scripts.every((found) => found[1] !== undefined && existsSync(join(dist, found[1])));
 }
 
+/** Every file of the folder with its size and time of change, to see whether it moved. */
+function listing(folder: string): string {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .sort()
+    .map((name) => {
+      const stat = statSync(join(folder, name));
+      return `${name} ${stat.size} ${stat.mtimeMs}`;
+    })
+    .join('\n');
+}
+
 async function copyAside(source: string): Promise<string> {
   const target = join(tmpdir(), 'selavine-bench-app-dist');
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     rmSync(target, { recursive: true, force: true });
     try {
-      cpSync(source, target, { recursive: true });
-      if (isWhole(target)) return target;
+      // Copied only when nothing changed for a second before and during the copy.
+      const before = listing(source);
+      await sleep(1_000);
+      if (listing(source) === before) {
+        cpSync(source, target, { recursive: true });
+        if (listing(source) === before && isWhole(target)) return target;
+      }
     } catch {
-      // Re-exported while being copied: wait for the export to finish and copy again.
+      // Re-exported while being read: wait for that export to finish and copy again.
     }
     await sleep(3_000);
   }

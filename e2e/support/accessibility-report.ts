@@ -6,7 +6,7 @@ import type { AuditRecord, ContrastFinding } from './audit-record.ts';
 import { docsDir, serviceDir } from './paths.ts';
 
 /** Every screen the audit covers, in the order of the road through the app. */
-export const AUDITED_SCREENS = [
+const AUDITED_SCREENS = [
   'boot',
   'seuil',
   'accueil',

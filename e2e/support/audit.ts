@@ -14,14 +14,18 @@ const LISTED_ONLY = new Set(['color-contrast']);
 
 const BLOCKING = new Set(['critical', 'serious']);
 
-type ContrastData = {
-  fgColor?: string;
-  bgColor?: string;
-  contrastRatio?: number;
-  expectedContrastRatio?: string;
-  fontSize?: string;
-  fontWeight?: string;
-};
+/** The figures axe leaves on a contrast node, read from its untyped check data. */
+function contrastData(data: unknown) {
+  const map: Record<string, unknown> = typeof data === 'object' && data !== null ? { ...data } : {};
+  const text = (key: string) => (typeof map[key] === 'string' ? map[key] : '');
+  return {
+    foreground: text('fgColor'),
+    background: text('bgColor'),
+    ratio: typeof map.contrastRatio === 'number' ? map.contrastRatio : 0,
+    expected: text('expectedContrastRatio'),
+    font: [text('fontSize'), text('fontWeight')].filter((part) => part !== '').join(' '),
+  };
+}
 
 function visibleText(html: string): string {
   const text = html
@@ -36,17 +40,10 @@ function visibleText(html: string): string {
 
 function contrastFindings(results: AxeResult[]): ContrastFinding[] {
   return results.flatMap((result) =>
-    result.nodes.map((node) => {
-      const data = (node.any[0]?.data ?? {}) as ContrastData;
-      return {
-        text: visibleText(node.html),
-        foreground: data.fgColor ?? '',
-        background: data.bgColor ?? '',
-        ratio: data.contrastRatio ?? 0,
-        expected: data.expectedContrastRatio ?? '',
-        font: [data.fontSize, data.fontWeight].filter(Boolean).join(' '),
-      };
-    }),
+    result.nodes.map((node) => ({
+      text: visibleText(node.html),
+      ...contrastData(node.any[0]?.data),
+    })),
   );
 }
 

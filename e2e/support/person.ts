@@ -19,8 +19,8 @@ export const INTENTION_TITLES = {
 
 export type IntentionName = keyof typeof INTENTION_TITLES;
 
-export const CONSENT = 'Je m’engage à respecter ces quatre points.';
-export const COMPOSER_HINT = 'Écrivez avec douceur…';
+const CONSENT = 'Je m’engage à respecter ces quatre points.';
+const COMPOSER_HINT = 'Écrivez avec douceur…';
 export const WALL_HINT = 'Pour quoi souhaitez-vous qu’on prie ?';
 
 /** The stage keys of the shell. */

@@ -4,10 +4,25 @@ import { Person, WALL_HINT } from '../support/person.ts';
 
 const service = serviceForThisFile();
 
-async function serviceJson(path: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.current.url}${path}`);
+/** The verse of the day as the service gives it: its text by language. */
+async function verseTexts(): Promise<Map<string, string>> {
+  const response = await fetch(`${service.current.url}/api/content/verse-of-the-day?lang=fr`);
   expect(response.ok).toBe(true);
-  return (await response.json()) as Record<string, unknown>;
+  const body: unknown = await response.json();
+  const renderings: unknown[] =
+    typeof body === 'object' &&
+    body !== null &&
+    'renderings' in body &&
+    Array.isArray(body.renderings)
+      ? body.renderings
+      : [];
+  const texts = new Map<string, string>();
+  for (const rendering of renderings) {
+    if (typeof rendering !== 'object' || rendering === null) continue;
+    const { language, text } = { language: undefined, text: undefined, ...rendering };
+    if (typeof language === 'string' && typeof text === 'string') texts.set(language, text);
+  }
+  return texts;
 }
 
 test('a new person crosses the threshold and reaches the home screen', async ({ browser }) => {
@@ -35,19 +50,18 @@ test('a new person crosses the threshold and reaches the home screen', async ({ 
   await expect(person.presence).toHaveText('1 personne connectée');
 
   // The verse of the day and the counters are the service's own.
-  const verse = await serviceJson('/api/content/verse-of-the-day?lang=fr');
-  const renderings = verse.renderings as { language: string; text: string; reference: string }[];
-  const french = renderings.find((rendering) => rendering.language === 'fr') ?? renderings[0];
+  const texts = await verseTexts();
+  const french = texts.get('fr');
+  const english = texts.get('en');
   expect(french).toBeDefined();
-  await expect(person.text(/^VERSET DU JOUR/)).toBeVisible();
-  await expect(page.getByText(french?.text ?? '', { exact: false }).first()).toBeVisible();
   // Every verse of the collection also comes in English: the switch changes it in place.
-  const english = renderings.find((rendering) => rendering.language === 'en');
   expect(english).toBeDefined();
+  await expect(person.text(/^VERSET DU JOUR/)).toBeVisible();
+  await expect(page.getByText(french ?? '', { exact: false }).first()).toBeVisible();
   await person.button('Lire en English').click();
-  await expect(page.getByText(english?.text ?? '', { exact: false }).first()).toBeVisible();
+  await expect(page.getByText(english ?? '', { exact: false }).first()).toBeVisible();
   await person.button('Lire en Français').click();
-  await expect(page.getByText(french?.text ?? '', { exact: false }).first()).toBeVisible();
+  await expect(page.getByText(french ?? '', { exact: false }).first()).toBeVisible();
   await expect(person.text('conversations aujourd’hui')).toBeVisible();
   await expect(person.text('terminées par un amen')).toBeVisible();
 

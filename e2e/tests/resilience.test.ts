@@ -121,7 +121,10 @@ test('a conversation goes on across a network loss shorter than the grace', asyn
     await away.say('Écrit pendant la coupure.');
     await stayer.say('Écrit pendant votre absence.');
     await away.composer.fill('Un brouillon');
-    await expect(stayer.bubble('Écrit pendant la coupure.')).toHaveCount(0);
+    // Not relayed yet, so shown on neither side: not even the sender's own screen adds it.
+    for (const person of [away, stayer]) {
+      await expect(person.bubble('Écrit pendant la coupure.')).toHaveCount(0);
+    }
 
     line.restore();
     for (const person of [away, stayer]) {

@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { serviceForThisFile } from '../support/file-service.ts';
 import { Person, WALL_HINT } from '../support/person.ts';
 
-const service = serviceForThisFile();
+// Long enough that two people who came for different things stay apart while the test runs.
+const service = serviceForThisFile({ relaxationSeconds: 120 });
 
 /** The verse of the day as the service gives it: its text by language. */
 async function verseTexts(): Promise<Map<string, string>> {
@@ -126,4 +127,28 @@ test('the wall takes an intention and a prayer for it', async ({ browser }) => {
 
   await author.leaveBrowser();
   await neighbour.leaveBrowser();
+});
+
+test('the waiting screen tells each person their place in the queue', async ({ browser }) => {
+  const url = service.current.url;
+  const [first, second] = await Promise.all([
+    Person.arrive(browser, url),
+    Person.arrive(browser, url),
+  ]);
+  await Promise.all([first.cross(), second.cross()]);
+  const status = (person: Person) => person.page.locator('[aria-live="polite"]');
+
+  await first.choose('besoin');
+  await expect(status(first)).toHaveText(
+    'Vous êtes seul dans la file pour le moment. Restez, quelqu’un arrive souvent en quelques minutes.',
+  );
+  await second.choose('prier');
+  await expect(status(first)).toHaveText('Vous êtes 1 sur 2 en attente.');
+  await expect(status(second)).toHaveText('Vous êtes 2 sur 2 en attente.');
+
+  await first.button('Annuler la recherche').click();
+  await first.expectHome();
+  await expect(status(second)).toHaveText(/^Vous êtes seul dans la file/);
+  await first.leaveBrowser();
+  await second.leaveBrowser();
 });

@@ -120,7 +120,7 @@ test('one side praying brings the guide to both phones; leaving ends it for both
   await second.leaveBrowser();
 });
 
-test('a report closes the conversation for both sides', async ({ browser }) => {
+test('a report closes the conversation for both and keeps them apart', async ({ browser }) => {
   const [reporter, reported] = await twoPeople(browser);
   await reporter.choose('partager');
   await reported.choose('partager');
@@ -146,6 +146,15 @@ test('a report closes the conversation for both sides', async ({ browser }) => {
   ).toBeVisible();
   await reported.expectEnding('La conversation est terminée');
   await expect(reporter.text('Rien n’a été échangé, rien n’a été conservé.')).toBeVisible();
+
+  // The two are never paired again: the second to search finds the first still waiting.
+  for (const person of [reporter, reported]) {
+    await person.button('Rencontrer quelqu’un d’autre').click();
+    await person.choose('partager');
+  }
+  await expect(reported.page.locator('[aria-live="polite"]')).toHaveText(
+    'Vous êtes 2 sur 2 en attente.',
+  );
   await reporter.leaveBrowser();
   await reported.leaveBrowser();
 });

@@ -138,6 +138,7 @@ for (const palette of ['light', 'dark'] as const) {
       await blocker.fromMenu('Bloquer');
       await blocker.expectEnding('Personne bloquée');
       await auditScreen(blocker.page, 'fin-blocked', palette);
+      await blocked.expectEnding('La conversation est terminée');
 
       const [offender, witness] = await pair(browser, url, palette, ['besoin', 'encourager']);
       for (const message of ['06 12 34 56 78', '07 98 76 54 32', '0601020304']) {

@@ -1,4 +1,8 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { chromium, expect, test, type Locator } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { serviceForThisFile } from '../support/file-service.ts';
 import { Person } from '../support/person.ts';
 
@@ -53,6 +57,26 @@ test('the web build carries a manifest with icons drawn from the lamp', async ({
   const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   const touch = await page.request.get(new URL(touchIcon ?? '', service.current.url).href);
   expect(pngSize(await touch.body())).toBe('180x180');
+});
+
+test('Chromium finds the web app installable', async () => {
+  // Installation is never offered in an incognito window, which every test context is: this
+  // check takes a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), 'selavine-profile-'));
+  const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
+  try {
+    const page = await context.newPage();
+    await page.goto(service.current.url);
+    await expect(page.getByRole('heading', { name: 'Deux inconnus,' })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 for (const palette of ['light', 'dark'] as const) {

@@ -102,19 +102,9 @@ for (const palette of ['light', 'dark'] as const) {
     await picture(second.page, palette, '9-banned');
 
     // The boot stage lasts as long as the identity check: held here for its picture.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await first.page.route('**/api/devices/me', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await first.page.reload();
-    await first.expectStage('boot');
+    const release = await first.reloadHeldAtBoot();
     await picture(first.page, palette, '0-boot');
-    release();
-    await first.expectStage('accueil');
+    await release();
 
     await first.leaveBrowser();
     await second.leaveBrowser();

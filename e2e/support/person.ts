@@ -136,6 +136,28 @@ export class Person {
     return this.page.getByText(text, { exact: typeof text === 'string' });
   }
 
+  /**
+   * Reloads the page and holds it on the boot stage: the identity check it waits for goes to
+   * the service only once the returned function is called, which then waits for the home screen.
+   */
+  async reloadHeldAtBoot(): Promise<() => Promise<void>> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await this.page.route('**/api/devices/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await this.page.reload();
+    await this.expectStage('boot');
+    return async () => {
+      release();
+      await this.expectHome();
+      await this.page.unrouteAll();
+    };
+  }
+
   // ---- Threshold
 
   get ageField(): Locator {

@@ -56,20 +56,9 @@ for (const palette of ['light', 'dark'] as const) {
       await auditScreen(page, 'mur', palette);
 
       // The boot stage lasts as long as the identity check: held here until it is audited.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route('**/api/devices/me', async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.reload();
-      await person.expectStage('boot');
+      const release = await person.reloadHeldAtBoot();
       await auditScreen(page, 'boot', palette);
-      release();
-      await person.expectStage('accueil');
-      await page.unrouteAll();
+      await release();
       await person.leaveBrowser();
     });
 

@@ -8,7 +8,7 @@ import { startBareRelay, startBenchService, type RunningServer } from './support
 import { median } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import type { ClientReply, ClientSpec, RelayMode } from './relay/client-protocol.ts';
+import type { ClientReply, ClientSetup, RelayMode } from './relay/client-protocol.ts';
 
 const CONNECTIONS = 10_000;
 /** Under 1,000 connections a process, so even a default limit of 1,024 open files holds. */
@@ -33,20 +33,20 @@ async function measure(
 ): Promise<MemoryFigures> {
   await sleep(SETTLE_MS);
   const before = await residentMemory(target);
-  const specsFor = (index: number): ClientSpec[] => {
-    const specs: ClientSpec[] = [];
+  const setupsFor = (index: number): ClientSetup[] => {
+    const setups: ClientSetup[] = [];
     for (let n = index; n < CONNECTIONS; n += pool.size) {
       const token = mode === 'service' ? (tokens[n] ?? null) : null;
-      specs.push({ pair: Math.floor(n / 2), side: n % 2 === 0 ? 0 : 1, token, language: 'fr' });
+      setups.push({ pair: Math.floor(n / 2), side: n % 2 === 0 ? 0 : 1, token, language: 'fr' });
     }
-    return specs;
+    return setups;
   };
   const url = target.server.url;
   const replies = await pool.all((index) => ({
     kind: 'connect',
     url,
     mode,
-    clients: specsFor(index),
+    clients: setupsFor(index),
   }));
   const connected = replies.reduce(
     (sum, reply: ClientReply) => sum + (reply.kind === 'connected' ? reply.connected : 0),

@@ -9,7 +9,7 @@ import { startBareRelay, startBenchService, type RunningServer } from './support
 import { percentile } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import type { ClientReply, ClientSpec, RelayMode, RunReport } from './relay/client-protocol.ts';
+import type { ClientReply, ClientSetup, RelayMode, RunReport } from './relay/client-protocol.ts';
 
 const PAIR_COUNTS = [100, 1_000, 2_000] as const;
 /** Bare, service, service, bare: a drift of the machine over the run weighs on both alike. */
@@ -57,19 +57,19 @@ async function runRound(
   pairs: number,
   tokens: readonly string[],
 ): Promise<RoundFigures> {
-  const specsFor = (index: number): ClientSpec[] => {
-    const specs: ClientSpec[] = [];
+  const setupsFor = (index: number): ClientSetup[] => {
+    const setups: ClientSetup[] = [];
     for (let pair = index; pair < pairs; pair += pool.size) {
       for (const side of [0, 1] as const) {
         const token = mode === 'service' ? (tokens[pair * 2 + side] ?? null) : null;
-        specs.push({ pair, side, token, language: languageOf(pair) });
+        setups.push({ pair, side, token, language: languageOf(pair) });
       }
     }
-    return specs;
+    return setups;
   };
   const url = target.server.url;
   const connected = expect(
-    await pool.all((index) => ({ kind: 'connect', url, mode, clients: specsFor(index) })),
+    await pool.all((index) => ({ kind: 'connect', url, mode, clients: setupsFor(index) })),
     'connected',
   );
   const failures = connected.flatMap((reply) => reply.failures);
@@ -118,6 +118,7 @@ function combine(rounds: readonly RoundFigures[]): RelayModeFigures {
     rounds.reduce((sum, figures) => sum + pick(figures), 0);
   return {
     deliveredPerSecond: round(total((figures) => figures.deliveredPerSecond) / rounds.length, 0),
+    roundsPerSecond: rounds.map((figures) => round(figures.deliveredPerSecond, 0)),
     p50Ms: round(percentile(latencies, 50)),
     p99Ms: round(percentile(latencies, 99)),
     sent: total((figures) => figures.sent),
@@ -136,7 +137,8 @@ function combine(rounds: readonly RoundFigures[]): RelayModeFigures {
 
 function describe(mode: RelayMode, figures: RelayModeFigures): string {
   return (
-    `${mode.padEnd(7)} ${String(figures.deliveredPerSecond).padStart(7)} msg/s, ` +
+    `${mode.padEnd(7)} ${String(figures.deliveredPerSecond).padStart(7)} msg/s ` +
+    `(rounds ${figures.roundsPerSecond.join(', ')}), ` +
     `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, server CPU ${figures.serverCpuPercent} % ` +
     `(${figures.serverCpuUsPerMessage} µs per message), ` +
     `sent ${figures.sent}, lost ${figures.lost}, duplicated ${figures.duplicated}, ` +

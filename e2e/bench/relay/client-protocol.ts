@@ -3,7 +3,7 @@
 export type RelayMode = 'service' | 'bare';
 
 /** One client: its side of a conversation, and how it authenticates. */
-export interface ClientSpec {
+export interface ClientSetup {
   readonly pair: number;
   readonly side: 0 | 1;
   /** The device token for the service; the bare relay reads the pair and side instead. */
@@ -17,7 +17,7 @@ export type ClientCommand =
       readonly kind: 'connect';
       readonly url: string;
       readonly mode: RelayMode;
-      readonly clients: readonly ClientSpec[];
+      readonly clients: readonly ClientSetup[];
     }
   | { readonly kind: 'match' }
   | {

@@ -7,7 +7,7 @@ import { io, type Socket } from 'socket.io-client';
 import type {
   ClientCommand,
   ClientReply,
-  ClientSpec,
+  ClientSetup,
   RelayMode,
   RunReport,
 } from './client-protocol.ts';
@@ -17,7 +17,7 @@ const CONNECT_CONCURRENCY = 50;
 const PHASE_TIMEOUT_MS = 60_000;
 
 interface Client {
-  readonly spec: ClientSpec;
+  readonly setup: ClientSetup;
   readonly socket: Socket;
   partner: Client | null;
   matched: boolean;
@@ -81,16 +81,16 @@ function onMessage(receiver: Client, payload: unknown): void {
   if (load.sending && message.seq === sender.nextSeq - 1) send(sender);
 }
 
-function connectOne(url: string, spec: ClientSpec): Promise<Client> {
+function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   const socket = io(url, {
     transports: ['websocket'],
-    auth: spec.token === null ? { pair: spec.pair, side: spec.side } : { token: spec.token },
+    auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
     reconnection: false,
     forceNew: true,
     timeout: 20_000,
   });
   const client: Client = {
-    spec,
+    setup,
     socket,
     partner: null,
     matched: false,
@@ -121,17 +121,17 @@ function connectOne(url: string, spec: ClientSpec): Promise<Client> {
   });
 }
 
-async function connectAll(url: string, specs: readonly ClientSpec[]): Promise<ClientReply> {
+async function connectAll(url: string, setups: readonly ClientSetup[]): Promise<ClientReply> {
   const failures: string[] = [];
   const connected: Client[] = [];
   let next = 0;
   const lane = async () => {
-    while (next < specs.length) {
-      const spec = specs[next];
+    while (next < setups.length) {
+      const setup = setups[next];
       next += 1;
-      if (spec === undefined) continue;
+      if (setup === undefined) continue;
       try {
-        connected.push(await connectOne(url, spec));
+        connected.push(await connectOne(url, setup));
       } catch (error) {
         failures.push(error instanceof Error ? error.message : String(error));
       }
@@ -140,9 +140,9 @@ async function connectAll(url: string, specs: readonly ClientSpec[]): Promise<Cl
   await Promise.all(Array.from({ length: CONNECT_CONCURRENCY }, lane));
   const byPair = new Map<number, Client[]>();
   for (const client of connected) {
-    const group = byPair.get(client.spec.pair) ?? [];
+    const group = byPair.get(client.setup.pair) ?? [];
     group.push(client);
-    byPair.set(client.spec.pair, group);
+    byPair.set(client.setup.pair, group);
   }
   for (const [a, b] of byPair.values()) {
     if (a === undefined || b === undefined) continue;
@@ -165,7 +165,7 @@ async function until(condition: () => boolean, timeoutMs: number): Promise<boole
 async function matchAll(): Promise<ClientReply> {
   if (mode === 'service') {
     for (const client of clients) {
-      client.socket.emit('queue:join', { intent: 'PRIER', language: client.spec.language });
+      client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
     }
     await until(() => clients.every((client) => client.matched), PHASE_TIMEOUT_MS);
   } else {
@@ -234,7 +234,7 @@ async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Pr
 async function closeAll(): Promise<ClientReply> {
   if (mode === 'service') {
     for (const client of clients) {
-      if (client.spec.side === 0 && client.matched) client.socket.emit('session:leave');
+      if (client.setup.side === 0 && client.matched) client.socket.emit('session:leave');
     }
     await until(() => clients.every((client) => !client.matched || client.ended), PHASE_TIMEOUT_MS);
   }

@@ -29,6 +29,8 @@ export interface MatchingResult {
 
 export interface RelayModeFigures {
   readonly deliveredPerSecond: number;
+  /** Each round's own figure, to show how much the machine moved between rounds. */
+  readonly roundsPerSecond: readonly number[];
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly sent: number;

@@ -136,7 +136,7 @@ function relaySection(outcome: Outcome<RelayResult>): string {
       return [
         size.pairs,
         mode,
-        m.deliveredPerSecond,
+        `${m.deliveredPerSecond} (${m.roundsPerSecond.join(', ')})`,
         m.p50Ms,
         m.p99Ms,
         `${m.serverCpuPercent} %`,
@@ -163,7 +163,7 @@ function relaySection(outcome: Outcome<RelayResult>): string {
       [
         'Pairs',
         'Relay',
-        'Delivered msg/s',
+        'Delivered msg/s (each round)',
         'p50 ms',
         'p99 ms',
         'Server CPU',

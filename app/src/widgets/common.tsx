@@ -44,7 +44,14 @@ export type Glyph =
 
 /** A standard material glyph; decorative, so hidden from screen readers. */
 export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color: string }) {
-  const common = { size, color, accessible: false, importantForAccessibility: 'no' } as const;
+  // Hidden from the accessibility tree, so a control's name never reads out a private glyph.
+  const common = {
+    size,
+    color,
+    accessible: false,
+    importantForAccessibility: 'no-hide-descendants',
+    'aria-hidden': true,
+  } as const;
   return glyph.set === 'material' ? (
     <MaterialGlyphs name={glyph.name} {...common} />
   ) : (

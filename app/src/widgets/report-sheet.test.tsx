@@ -95,7 +95,7 @@ async function dragDown(distance: number, ms: number) {
 
 function checkedReasons(): string[] {
   return Object.values(REPORT_REASON_LABELS).filter(
-    (label) => within(button(label)).queryByText(CHECKED) !== null,
+    (label) => within(button(label)).queryByText(CHECKED, { includeHiddenElements: true }) !== null,
   );
 }
 

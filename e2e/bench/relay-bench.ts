@@ -4,8 +4,18 @@
 import { availableParallelism } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { emitResult, round } from './support/bench-result.ts';
-import type { RelayModeFigures, RelayResult, RelaySize } from './support/bench-figures.ts';
-import { startBareRelay, startBenchService, type RunningServer } from './support/bench-service.ts';
+import type {
+  RelayModeFigures,
+  RelayResult,
+  RelaySize,
+  RelayStepFigures,
+} from './support/bench-figures.ts';
+import {
+  startBareRelay,
+  startBenchService,
+  startSteppedRelay,
+  type RunningServer,
+} from './support/bench-service.ts';
 import { percentile } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
@@ -17,6 +27,15 @@ const ROUNDS: readonly RelayMode[] = ['bare', 'service', 'service', 'bare'];
 const WARMUP_MS = 2_000;
 const MEASURE_MS = 6_000;
 const DRAIN_MS = 5_000;
+/** The service's steps for a message, put back into the bare relay one at a time, then all. */
+const STEP_SETS: readonly (readonly string[])[] = [
+  [],
+  ['validate'],
+  ['screen'],
+  ['rooms'],
+  ['validate', 'screen', 'rooms'],
+];
+const STEP_PAIRS = 1_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
 
 /** Three lowercase letters per pair: a language tag the service accepts and no other pair has. */
@@ -179,12 +198,35 @@ async function main(): Promise<void> {
       );
       sizes.push({ pairs, bare: bareFigures, service: serviceFigures, ratios });
     }
+    const steps: RelayStepFigures[] = [];
+    for (const set of STEP_SETS) {
+      const stepped = await startSteppedRelay(set);
+      try {
+        const figures = combine([await runRound(pool, 'bare', stepped, STEP_PAIRS, tokens)]);
+        steps.push({
+          steps: set,
+          deliveredPerSecond: figures.deliveredPerSecond,
+          p99Ms: figures.p99Ms,
+          serverCpuPercent: figures.serverCpuPercent,
+          serverCpuUsPerMessage: figures.serverCpuUsPerMessage,
+        });
+        console.log(
+          `relay bare + ${set.length === 0 ? 'nothing' : set.join(' + ')} at ${STEP_PAIRS} pairs: ` +
+            `${figures.deliveredPerSecond} msg/s, p99 ${figures.p99Ms} ms, ` +
+            `${figures.serverCpuUsPerMessage} µs of server CPU per message`,
+        );
+      } finally {
+        await stepped.dispose();
+      }
+    }
     emitResult({
       clientProcesses: pool.size,
       warmupMs: WARMUP_MS,
       measureMs: MEASURE_MS,
       rounds: ROUNDS,
       sizes,
+      stepPairs: STEP_PAIRS,
+      steps,
     } satisfies RelayResult);
   } finally {
     await pool.stop();

@@ -50,12 +50,23 @@ export interface RelaySize {
   readonly ratios: { readonly throughput: number; readonly p50: number; readonly p99: number };
 }
 
+/** One round of the bare relay with some of the service's steps for a message put back. */
+export interface RelayStepFigures {
+  readonly steps: readonly string[];
+  readonly deliveredPerSecond: number;
+  readonly p99Ms: number;
+  readonly serverCpuPercent: number;
+  readonly serverCpuUsPerMessage: number;
+}
+
 export interface RelayResult {
   readonly clientProcesses: number;
   readonly warmupMs: number;
   readonly measureMs: number;
   readonly rounds: readonly string[];
   readonly sizes: readonly RelaySize[];
+  readonly stepPairs: number;
+  readonly steps: readonly RelayStepFigures[];
 }
 
 export interface MemoryFigures {

@@ -52,3 +52,14 @@ export async function startBareRelay(): Promise<RunningServer> {
   });
   return { server, dispose: () => server.stop() };
 }
+
+/** The bare relay with some of the service's steps for a message put back. */
+export async function startSteppedRelay(steps: readonly string[]): Promise<RunningServer> {
+  const server = await ServerProcess.start({
+    script: fileURLToPath(new URL('../servers/stepped-relay.ts', import.meta.url)),
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    readyPath: '/',
+    env: { SELAVINE_BENCH_STEPS: steps.join(',') },
+  });
+  return { server, dispose: () => server.stop() };
+}

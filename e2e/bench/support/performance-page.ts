@@ -177,6 +177,21 @@ function relaySection(outcome: Outcome<RelayResult>): string {
     ),
     '',
     table(['Pairs', 'Throughput service/bare', 'p50 service/bare', 'p99 service/bare'], ratios),
+    '',
+    `The bare relay with the service's own steps for a message put back (${figures.stepPairs} ` +
+      'pairs, one round each; "validate" is the service\'s payload schema, "screen" its text ' +
+      'filter, "rooms" delivery through one room per side):',
+    '',
+    table(
+      ['Steps put back', 'Delivered msg/s', 'p99 ms', 'Server CPU', 'Server CPU µs/msg'],
+      figures.steps.map((step) => [
+        step.steps.length === 0 ? 'none' : step.steps.join(' + '),
+        step.deliveredPerSecond,
+        step.p99Ms,
+        `${step.serverCpuPercent} %`,
+        step.serverCpuUsPerMessage,
+      ]),
+    ),
   ].join('\n');
 }
 

@@ -2,7 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './support/chromium.ts';
 
 // Each file starts its own service, so files run in parallel workers; a file's tests run in
-// order because they share that service.
+// order because they share that service. No traces by default (--trace on asks for them): a run
+// that writes none cannot trip over another run emptying test-results/.
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
@@ -20,6 +21,5 @@ export default defineConfig({
     colorScheme: 'light',
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
-    trace: 'retain-on-failure',
   },
 });

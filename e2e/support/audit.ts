@@ -14,6 +14,12 @@ const LISTED_ONLY = new Set(['color-contrast']);
 
 const BLOCKING = new Set(['critical', 'serious']);
 
+/** Why axe left a contrast node unmeasured, read from its untyped check data. */
+function contrastMessage(data: unknown): string {
+  const map: Record<string, unknown> = typeof data === 'object' && data !== null ? { ...data } : {};
+  return typeof map.messageKey === 'string' ? map.messageKey : '';
+}
+
 /** The figures axe leaves on a contrast node, read from its untyped check data. */
 function contrastData(data: unknown) {
   const map: Record<string, unknown> = typeof data === 'object' && data !== null ? { ...data } : {};
@@ -45,6 +51,79 @@ function contrastFindings(results: AxeResult[]): ContrastFinding[] {
       ...contrastData(node.any[0]?.data),
     })),
   );
+}
+
+/**
+ * Text over a gradient, which axe leaves unmeasured: its colour against each colour stop of the
+ * gradient drawn under its centre, the lowest ratio kept.
+ */
+async function gradientFindings(page: Page, results: AxeResult[]): Promise<ContrastFinding[]> {
+  const targets = results.flatMap((result) =>
+    result.nodes
+      .filter((node) => contrastMessage(node.any[0]?.data) === 'bgGradient')
+      .map((node) => ({ selector: String(node.target[0] ?? ''), html: node.html })),
+  );
+  const measured = await page.evaluate((wanted) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const hex = (rgb: number[]) =>
+      `#${rgb
+        .slice(0, 3)
+        .map((c) => Math.round(c).toString(16).padStart(2, '0'))
+        .join('')}`;
+    return wanted.flatMap(({ selector, html }) => {
+      const element = document.querySelector(selector);
+      if (element === null) return [];
+      const box = element.getBoundingClientRect();
+      const under = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const gradient = under
+        .map((candidate) => getComputedStyle(candidate).backgroundImage)
+        .find((image) => image.includes('gradient('));
+      if (gradient === undefined) return [];
+      const stops = [...gradient.matchAll(/rgba?\([^)]*\)/g)].map((match) => channels(match[0]));
+      const style = getComputedStyle(element);
+      const text = channels(style.color);
+      const ratios = stops.map((stop) => {
+        const alpha = text[3] ?? 1;
+        const shown = [0, 1, 2].map((i) => (text[i] ?? 0) * alpha + (stop[i] ?? 0) * (1 - alpha));
+        const [light, dark] = [luminance(shown), luminance(stop)].sort((x, y) => y - x);
+        return { stop, ratio: ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05) };
+      });
+      const lowest = ratios.sort((x, y) => x.ratio - y.ratio)[0];
+      if (lowest === undefined) return [];
+      const size = parseFloat(style.fontSize);
+      const bold = Number(style.fontWeight) >= 700;
+      const large = size >= 24 || (bold && size >= 18.66);
+      return [
+        {
+          html,
+          foreground: hex(text),
+          background: `${hex(lowest.stop)} (gradient)`,
+          ratio: Math.round(lowest.ratio * 100) / 100,
+          expected: large ? '3:1' : '4.5:1',
+          // Written as axe writes the fonts of the contrast nodes it measures.
+          font: `${(size * 0.75).toFixed(1)}pt (${size}px) ${bold ? 'bold' : 'normal'}`,
+          needed: large ? 3 : 4.5,
+        },
+      ];
+    });
+  }, targets);
+  return measured
+    .filter((finding) => finding.ratio < finding.needed)
+    .map(({ html, foreground, background, ratio, expected, font }) => ({
+      text: visibleText(html),
+      foreground,
+      background,
+      ratio,
+      expected,
+      font,
+    }));
 }
 
 function describe(result: AxeResult): string {
@@ -142,6 +221,8 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
   const blocking = results.violations.filter(
     (result) => !LISTED_ONLY.has(result.id) && BLOCKING.has(result.impact ?? ''),
   );
+  const unmeasured = results.incomplete.filter((result) => LISTED_ONLY.has(result.id));
+  const overGradients = await gradientFindings(page, unmeasured);
   const unfit = (await tappables(page)).flatMap((element) => {
     const reason = unfitness(element);
     return reason === null ? [] : [{ element, reason }];
@@ -149,10 +230,11 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
   const record: AuditRecord = {
     screen,
     palette,
-    contrast: contrastFindings(results.violations.filter((result) => LISTED_ONLY.has(result.id))),
-    unmeasured: results.incomplete
-      .filter((result) => LISTED_ONLY.has(result.id))
-      .reduce((count, result) => count + result.nodes.length, 0),
+    contrast: [
+      ...contrastFindings(results.violations.filter((result) => LISTED_ONLY.has(result.id))),
+      ...overGradients,
+    ],
+    unmeasured: unmeasured.reduce((count, result) => count + result.nodes.length, 0),
     blocking: blocking.map(describe),
     unfit: unfit.map(
       ({ element, reason }) =>

@@ -158,7 +158,9 @@ function markdown(records: readonly AuditRecord[]): string {
     '## Colour contrast',
     '',
     'Elements below the WCAG 2.1 AA ratio (4.5:1 for text, 3:1 for large text), as axe-core',
-    'measured them. One row per element look; “Screens” lists where it appears.',
+    'measured them. Text over a gradient, which axe leaves unmeasured, is measured by the suite',
+    'against each colour stop drawn under it, and the lowest ratio is listed (“gradient”). One',
+    'row per element look; “Screens” lists where it appears.',
     '',
     ...PALETTES.map((palette) => {
       const count = rows.filter((row) => row.palette === palette).length;
@@ -169,8 +171,8 @@ function markdown(records: readonly AuditRecord[]): string {
     '|---|---|---|---|---|---|---|',
     ...table,
     '',
-    `Text whose contrast axe could not measure (over a gradient, an image or a translucent`,
-    `layer): ${unmeasured} elements in all, not listed.`,
+    `Elements whose contrast axe could not measure (icon glyphs, text over a gradient, an image`,
+    `or a translucent layer): ${unmeasured} in all; those over a gradient are measured above.`,
     '',
     '## Faults found',
     '',

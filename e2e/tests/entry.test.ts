@@ -102,8 +102,9 @@ test('the wall takes an intention and a prayer for it', async ({ browser }) => {
   await expect(author.text('Sans nom, visible de tous.')).toBeVisible();
   await expect(author.text(`${600 - intention.length} caractères restants`)).toBeVisible();
   await post.click();
-  await expect(author.text(intention)).toBeVisible();
+  // Emptied first: until then the field itself holds the same text as the new card.
   await expect(field).toHaveValue('');
+  await expect(author.text(intention)).toBeVisible();
   await expect(author.text('VOTRE INTENTION')).toBeVisible();
   await expect(author.button(/^Je prie · 0/)).toBeVisible();
 

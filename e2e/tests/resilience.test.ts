@@ -263,8 +263,9 @@ test('the threshold and the wall show why a request failed and keep what was typ
 
     await running.service.resume();
     await person.button('Déposer').click();
-    await expect(person.text(intention)).toBeVisible();
+    // Emptied first: until then the field itself holds the same text as the new card.
     await expect(field).toHaveValue('');
+    await expect(person.text(intention)).toBeVisible();
     await person.leaveBrowser();
   });
 });

@@ -1,19 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { serviceForThisFile } from '../support/file-service.ts';
 import { Person } from '../support/person.ts';
-import { around } from '../support/text-pattern.ts';
+import { around, senderLine } from '../support/text-pattern.ts';
 
 // After two seconds of waiting, any two compatible people are paired, whatever they came for.
 const service = serviceForThisFile({ relaxationSeconds: 2 });
 
-/** The sender line of a turn: the name, then the time as HH:mm, in capitals. */
-function senderLine(name: string): RegExp {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`^${escaped} · \\d\\d:\\d\\d$`, 'i');
-}
-
 /** Two new people, both past the threshold and on the home screen. */
-async function twoPeople(browser: import('@playwright/test').Browser): Promise<[Person, Person]> {
+async function twoPeople(browser: Browser): Promise<[Person, Person]> {
   const url = service.current.url;
   const people = await Promise.all([Person.arrive(browser, url), Person.arrive(browser, url)]);
   await Promise.all(people.map((person) => person.cross()));

@@ -434,7 +434,9 @@ const METHOD = `## How each figure is taken
 - **Start.** A script injected before the page's own notes (MutationObserver) when the mark's
   text enters the document and the \`requestAnimationFrame\` after it ("drawn"), both from
   \`performance.now()\`, that is from navigation start. Resource timings give when the scripts and
-  fonts fetched before the mark had arrived. Entrance animations still run after the mark.
+  fonts fetched before the mark had arrived. Entrance animations still run after the mark. Both
+  exports are served from a loopback server without compression, as the service serves its
+  static files; Lighthouse therefore weighs the files at their full size.
 - **Long conversation.** The production export, served by a scripted stand-in for the service
   (REST answers for registration, identity and counters; a Socket.IO server that pairs on
   \`queue:join\` and then feeds \`message:new\`). The app is entered through its threshold and

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { serviceForThisFile } from '../support/file-service.ts';
+import { atRest } from '../support/at-rest.ts';
 import { docsDir } from '../support/paths.ts';
 import { Person, WALL_HINT, type Palette } from '../support/person.ts';
 
@@ -14,6 +15,7 @@ const STILL = { still: true };
 
 async function picture(page: Page, palette: Palette, stage: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await atRest(page);
   await page.screenshot({
     path: join(docsDir, 'screenshots', `${palette}-${stage}.png`),
     animations: 'disabled',

@@ -3,6 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { atRest } from './at-rest.ts';
 import { AUDIT_DIR_VARIABLE, type AuditRecord, type ContrastFinding } from './audit-record.ts';
 import type { Palette } from './person.ts';
 
@@ -214,6 +215,7 @@ function shownName(name: string): string {
  * findings for the report.
  */
 export async function auditScreen(page: Page, screen: string, palette: Palette): Promise<void> {
+  await atRest(page);
   // The axe bindings are typed against the workspace's top-level playwright-core, a release
   // apart from the test runner's own; the page object is the same at run time.
   const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];

@@ -284,7 +284,6 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
 
   server.on('connection', (socket: RealtimeSocket) => {
     const { peer, held } = peers.connect(socket.data, socket.id);
-    void socket.join(peers.roomOf(peer.deviceId));
     peers.deliver(peer, held);
     try {
       const ban = readBan(peer);

@@ -52,8 +52,6 @@ const KEPT_WHILE_ABSENT = new Set<ServerEvent>([
 const ALWAYS_KEPT = new Set<ServerEvent>(['session:ended', 'banned']);
 const OUTBOX_LIMIT = 200;
 
-const room = (deviceId: string) => `device:${deviceId}`;
-
 /** Devices currently known, and delivery to every connection of a device. */
 export class PeerRegistry {
   readonly #io: RealtimeServer;
@@ -119,17 +117,13 @@ export class PeerRegistry {
     if (idle) this.#peers.delete(peer.deviceId);
   }
 
-  roomOf(deviceId: string): string {
-    return room(deviceId);
-  }
-
   send<E extends ServerEvent>(
     peer: Peer,
     event: E,
     payload: Parameters<ServerToClientEvents[E]>[0],
   ): void {
     if (peer.sockets.size > 0) {
-      this.#emit(room(peer.deviceId), { event, payload } as Outgoing);
+      this.#emit(peer, { event, payload } as Outgoing);
     } else if (
       ALWAYS_KEPT.has(event) ||
       (KEPT_WHILE_ABSENT.has(event) && peer.outbox.length < OUTBOX_LIMIT)
@@ -139,13 +133,18 @@ export class PeerRegistry {
   }
 
   deliver(peer: Peer, held: readonly Outgoing[]): void {
-    for (const outgoing of held) this.#emit(room(peer.deviceId), outgoing);
+    for (const outgoing of held) this.#emit(peer, outgoing);
   }
 
-  #emit(target: string, outgoing: Outgoing): void {
-    // The union of event names and payloads is sound by construction of `Outgoing`.
-    const operator = this.#io.to(target);
-    const emit = operator.emit as (event: string, payload: unknown) => boolean;
-    emit.call(operator, outgoing.event, outgoing.payload);
+  // Straight to each of the device's sockets: a room broadcast builds an operator and walks the
+  // adapter for every packet, which cost the relay more than the write itself.
+  #emit(peer: Peer, outgoing: Outgoing): void {
+    for (const socketId of peer.sockets) {
+      const socket = this.#io.sockets.sockets.get(socketId);
+      if (socket === undefined) continue;
+      // The union of event names and payloads is sound by construction of `Outgoing`.
+      const emit = socket.emit as (event: string, payload: unknown) => boolean;
+      emit.call(socket, outgoing.event, outgoing.payload);
+    }
   }
 }

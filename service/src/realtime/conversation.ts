@@ -32,6 +32,7 @@ export class Conversation {
   readonly #idleMs: number;
   readonly #onIdle: () => void;
   #idleTimer: TimerHandle | null = null;
+  #lastActivity: number;
 
   constructor(
     sides: readonly [ConversationSide, ConversationSide],
@@ -43,7 +44,8 @@ export class Conversation {
     this.#clock = clock;
     this.#idleMs = idleMs;
     this.#onIdle = onIdle;
-    this.#armIdle();
+    this.#lastActivity = clock.now();
+    this.#armIdle(idleMs);
   }
 
   partnerOf(deviceId: string): ConversationSide {
@@ -55,7 +57,7 @@ export class Conversation {
   record(deviceId: string, body: string, at: string): void {
     this.#transcript.push({ deviceId, body, at });
     if (this.#transcript.length > TRANSCRIPT_LINES) this.#transcript.shift();
-    this.#armIdle();
+    this.#lastActivity = this.#clock.now();
   }
 
   /** Returns false when this side had already set down its amen. */
@@ -82,11 +84,14 @@ export class Conversation {
     this.#idleTimer = null;
   }
 
-  #armIdle(): void {
-    this.stop();
+  // One timer for the whole conversation: a message only moves the last activity, and the timer
+  // sleeps again for what is left when it wakes before the idle time has passed.
+  #armIdle(delayMs: number): void {
     this.#idleTimer = this.#clock.setTimeout(() => {
       this.#idleTimer = null;
-      this.#onIdle();
-    }, this.#idleMs);
+      const left = this.#lastActivity + this.#idleMs - this.#clock.now();
+      if (left > 0) this.#armIdle(left);
+      else this.#onIdle();
+    }, delayMs);
   }
 }

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { chromiumLaunchOptions } from './support/chromium.ts';
 
 // Each file starts its own service, so files run in parallel workers; a file's tests run in
@@ -9,7 +10,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './support/global-setup.ts',
   fullyParallel: false,
-  workers: 6,
+  // Much of the suite waits on the service's own durations (grace, idle time-out), so even a
+  // small machine runs at least four files at once.
+  workers: Math.min(8, Math.max(4, Math.ceil(availableParallelism() / 2))),
   timeout: 120_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

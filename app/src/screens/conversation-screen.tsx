@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -6,7 +6,10 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,7 +29,7 @@ import { SendButton } from '../widgets/send-button';
 import { TypingIndicator } from '../widgets/typing-indicator';
 import { VerseBlock } from '../widgets/verse-block';
 import { avatarLetter } from './avatar-letter';
-import { EndScroller } from './end-scroller';
+import { EndScroller, type ScrollTarget } from './end-scroller';
 import { refusalBannerText } from './refusal-banner-text';
 import { TypingSignal } from './typing-signal';
 import { useKeyboardShown } from './use-keyboard-shown';
@@ -96,9 +99,50 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [alias, messages],
   );
 
+  // Stable props, so that a notification that changes neither the messages nor what sits above
+  // and below them leaves the list as it is.
+  const attachList = useCallback((view: ScrollTarget | null) => scroller.attach(view), [scroller]);
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      scroller.scrolled(event.nativeEvent.contentOffset.y),
+    [scroller],
+  );
+  const onListSized = useCallback(
+    (_width: number, height: number) => scroller.contentSized(height),
+    [scroller],
+  );
+  const onListLaidOut = useCallback(
+    (event: LayoutChangeEvent) => scroller.laidOut(event.nativeEvent.layout.height),
+    [scroller],
+  );
+  const showGuide = controller.intention === 'prier' || match?.intention === 'prier';
+  const prayerStep = controller.prayerStep;
+  const opener = messages.length === 0 ? (match?.opener ?? null) : null;
+  const listHeader = useMemo(
+    () => (
+      <>
+        {showGuide ? <PrayerGuide step={prayerStep} onStep={advancePrayer} /> : null}
+        {opener !== null ? (
+          <Opener
+            opener={opener}
+            onUse={() => {
+              setInput(opener);
+              typing.edited(opener);
+            }}
+          />
+        ) : null}
+      </>
+    ),
+    [advancePrayer, opener, prayerStep, showGuide, typing],
+  );
+  const partnerTyping = controller.partnerTyping;
+  const listFooter = useMemo(
+    () => <TypingIndicator alias={alias} typing={partnerTyping} />,
+    [alias, partnerTyping],
+  );
+
   if (match === null) return <View style={styles.page} />;
 
-  const showGuide = controller.intention === 'prier' || match.intention === 'prier';
   const closing = controller.myAmen && controller.partnerAmen;
 
   return (
@@ -117,7 +161,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
       />
       <FlatList
         key={list.generation}
-        ref={(view) => scroller.attach(view)}
+        ref={attachList}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={messages}
@@ -126,24 +170,15 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
-        onScroll={(event) => scroller.scrolled(event.nativeEvent.contentOffset.y)}
-        onContentSizeChange={(_, height) => scroller.contentSized(height)}
-        onLayout={(event) => scroller.laidOut(event.nativeEvent.layout.height)}
-        ListHeaderComponent={
-          <>
-            {showGuide ? <PrayerGuide step={controller.prayerStep} onStep={advancePrayer} /> : null}
-            {messages.length === 0 ? (
-              <Opener
-                opener={match.opener}
-                onUse={() => {
-                  setInput(match.opener);
-                  typing.edited(match.opener);
-                }}
-              />
-            ) : null}
-          </>
-        }
-        ListFooterComponent={<TypingIndicator alias={alias} typing={controller.partnerTyping} />}
+        onScroll={onListScroll}
+        onContentSizeChange={onListSized}
+        onLayout={onListLaidOut}
+        // Every render of the list renders each mounted cell: keep few cells around the
+        // viewport, as a long conversation is read at its end.
+        windowSize={5}
+        maxToRenderPerBatch={8}
+        ListHeaderComponent={listHeader}
+        ListFooterComponent={listFooter}
       />
       <Composer
         input={input}

@@ -233,6 +233,21 @@ describe('realtime gateway', () => {
       await b.next('session:ended');
     });
 
+    it('ends a conversation the service no longer holds when its device acts in it', async () => {
+      const stale = await h.client();
+      stale.emit('message:send', { body: 'Vous êtes toujours là ?' });
+      assert.deepEqual(await stale.next('session:ended'), { reason: 'DISCONNECTED' });
+
+      const [a, b] = await matched(h);
+      a.emit('session:leave');
+      await Promise.all([a.next('session:ended'), b.next('session:ended')]);
+      b.emit('typing', { typing: false });
+      b.emit('message:send', { body: 'Un dernier mot' });
+      b.emit('queue:join', { intent: 'PRIER', language: 'fr' });
+      await b.next('queue:waiting');
+      assert.equal(b.all('session:ended').length, 1, 'a late event after an ending stays silent');
+    });
+
     it('ends with AMEN once both amens are set down, and counts it', async () => {
       const before = h.store.dailyCounts(h.clock.now());
       const [a, b] = await matched(h, { intent: 'PRIER' }, { intent: 'PRIER' });

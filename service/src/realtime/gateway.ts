@@ -181,6 +181,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     for (const peer of [peerA, peerB]) {
       peer.waiting = null;
       peer.conversation = conversation;
+      peer.hadConversation = true;
     }
     try {
       store.incrementSessions(clock.now());
@@ -310,7 +311,15 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       });
     };
 
-    const current = (): Conversation | null => peer.conversation;
+    // A device that acts in a conversation this process never held for it still shows one the
+    // service lost in a restart: it is told the conversation ended rather than left writing into
+    // nothing. After an ending this process saw, late events are dropped in silence.
+    const current = (): Conversation | null => {
+      if (peer.conversation === null && !peer.hadConversation) {
+        peers.send(peer, 'session:ended', { reason: 'DISCONNECTED' });
+      }
+      return peer.conversation;
+    };
 
     on('queue:join', (payload) => {
       const parsed = joinPayload.safeParse(payload);

@@ -35,6 +35,8 @@ export interface Peer {
   ban: ActiveBan | null;
   waiting: { readonly intent: Intent; readonly language: string } | null;
   conversation: Conversation | null;
+  /** Whether this process has held a conversation for the device since it first connected. */
+  hadConversation: boolean;
   /** Runs while the device has no connection and still holds a place or a conversation. */
   absence: TimerHandle | null;
   /** Events for a device without a connection, delivered when it comes back. */
@@ -86,6 +88,7 @@ export class PeerRegistry {
         ban: null,
         waiting: null,
         conversation: null,
+        hadConversation: false,
         absence: null,
         outbox: [],
       };

@@ -275,6 +275,34 @@ describe('enter', () => {
   });
 });
 
+describe('reconnection', () => {
+  it('asks for its place again when the connection comes back during a search', async () => {
+    const { controller, server } = await connected();
+    controller.search('besoin');
+    await serverReceived(1);
+    const again = nextServerSocket();
+    server.conn.close();
+    await until(controller, () => !controller.connected);
+    await again;
+    expect(await serverReceived(2)).toEqual([
+      { event: 'queue:join', args: [{ intent: 'BESOIN', language: 'fr' }] },
+      { event: 'queue:join', args: [{ intent: 'BESOIN', language: 'fr' }] },
+    ]);
+    expect(controller.phase).toBe('attente');
+  });
+
+  it('sends nothing when the connection comes back at home', async () => {
+    const { controller, server } = await connected();
+    const again = nextServerSocket();
+    server.conn.close();
+    await until(controller, () => !controller.connected);
+    await again;
+    await until(controller, () => controller.connected);
+    controller.leave();
+    expect(await serverReceived(1)).toEqual([{ event: 'session:leave', args: [] }]);
+  });
+});
+
 describe('operations', () => {
   it('emits the nine events with their exact payloads', async () => {
     const { controller } = await connected();

@@ -256,9 +256,16 @@ export class SelavineController {
     this.#closeSocket();
     const socket = this.#socketFactory(this.#api.baseUrl, token);
     const on = (event: string, handler: Handler) => socket.on(event, this.#guarded(handler));
+    let connectedBefore = false;
     on('connect', () => {
       this.#connected = true;
       this.#notify();
+      // The service holds its queue in memory: after a restart it no longer knows this search,
+      // and the waiting stage would wait for ever. Asking again costs a place already lost.
+      if (connectedBefore && this.#phase === 'attente' && this.#intention !== null) {
+        socket.emit('queue:join', { intent: IntentionWire.wire(this.#intention), language: 'fr' });
+      }
+      connectedBefore = true;
     });
     on('disconnect', () => {
       this.#connected = false;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Intent } from './events.ts';
 import { MatchQueue, type Waiter } from './queue.ts';
-import { DrivenClock } from './realtime-fixture.ts';
+import { ManualClock } from '../testing/manual-clock.ts';
 
 const SECOND = 1000;
 const RELAXATION = 20 * SECOND;
@@ -107,7 +107,7 @@ const cases: readonly Case[] = [
 ];
 
 function setUp(apart: (a: Waiter, b: Waiter) => boolean) {
-  const clock = new DrivenClock();
+  const clock = new ManualClock(Date.parse('2026-03-02T09:00:00Z'));
   const matches: [string, string][] = [];
   const positions = new Map<string, [number, number]>();
   const deferred: (() => void)[] = [];

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
-import type { Clock, TimerHandle } from '../clock.ts';
 import { defaultSettings } from '../settings.ts';
 import { openSqliteStore } from '../store/sqlite-store.ts';
 import type { Store } from '../store/store.ts';
+import { ManualClock } from '../testing/manual-clock.ts';
 import { hashToken, newToken } from '../tokens.ts';
 import {
   attachRealtime,
@@ -17,42 +17,6 @@ import {
   type Realtime,
   type RealtimeSettings,
 } from './gateway.ts';
-
-/** A clock that moves only when a test says so; due timers fire in order as it passes them. */
-export class DrivenClock implements Clock {
-  #now = Date.parse('2026-03-02T09:00:00Z');
-  #timers = new Map<number, { at: number; fn: () => void }>();
-  #next = 1;
-
-  now(): number {
-    return this.#now;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.#next++;
-    this.#timers.set(id, { at: this.#now + ms, fn });
-    return id as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#timers.delete(handle as unknown as number);
-  }
-
-  advance(ms: number): void {
-    const target = this.#now + ms;
-    for (;;) {
-      let due: [number, { at: number; fn: () => void }] | undefined;
-      for (const timer of this.#timers) {
-        if (timer[1].at <= target && (due === undefined || timer[1].at < due[1].at)) due = timer;
-      }
-      if (due === undefined) break;
-      this.#timers.delete(due[0]);
-      this.#now = due[1].at;
-      due[1].fn();
-    }
-    this.#now = target;
-  }
-}
 
 /** Waits, a loop turn at a time, until the service has seen what the test did. */
 export async function until(condition: () => boolean): Promise<void> {
@@ -158,7 +122,7 @@ export interface Harness {
   readonly store: Store;
   /** Names of the store methods the realtime side has called, in order. */
   readonly storeCalls: string[];
-  readonly clock: DrivenClock;
+  readonly clock: ManualClock;
   readonly realtime: Realtime;
   readonly settings: RealtimeSettings;
   device(alias?: string): Device;
@@ -174,7 +138,7 @@ export async function startHarness(
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'selavine-realtime-'));
   const store = openSqliteStore(join(dir, 'selavine.db'));
-  const clock = new DrivenClock();
+  const clock = new ManualClock(Date.parse('2026-03-02T09:00:00Z'));
   const settings = { ...defaultSettings(), ...overrides };
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });

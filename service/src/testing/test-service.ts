@@ -2,50 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service, type ServiceComponents } from '../app.ts';
-import { parisDay, type Clock, type TimerHandle } from '../clock.ts';
+import { parisDay } from '../clock.ts';
 import type { ContentSource } from '../http/route-deps.ts';
 import { createLogger } from '../log.ts';
 import { defaultSettings, type Settings } from '../settings.ts';
 import { openSqliteStore } from '../store/sqlite-store.ts';
+import { ManualClock } from './manual-clock.ts';
 
-/** A clock that moves only when told to; its timers fire as time passes them. */
-export class ManualClock implements Clock {
-  #now: number;
-  #timers = new Map<number, { at: number; fn: () => void }>();
-  #next = 1;
-
-  constructor(start = Date.parse('2026-06-15T10:00:00Z')) {
-    this.#now = start;
-  }
-
-  now(): number {
-    return this.#now;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.#next++;
-    this.#timers.set(id, { at: this.#now + ms, fn });
-    return id as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#timers.delete(handle as unknown as number);
-  }
-
-  advance(ms: number): void {
-    const target = this.#now + ms;
-    for (;;) {
-      const due = [...this.#timers]
-        .filter(([, t]) => t.at <= target)
-        .sort((a, b) => a[1].at - b[1].at)[0];
-      if (due === undefined) break;
-      this.#timers.delete(due[0]);
-      this.#now = due[1].at;
-      due[1].fn();
-    }
-    this.#now = target;
-  }
-}
+export { ManualClock };
 
 /** Aliases in sequence, so uniqueness is easy to provoke; a fixed verse. */
 export function fixedContent(aliases: readonly string[] = []): ContentSource {

@@ -29,8 +29,13 @@ interface WordList {
 
 const wordList = createRequire(import.meta.url)('./refused-words.json') as WordList;
 
+// The backquote is left out: it is read as an apostrophe.
+const PRINTABLE_ASCII = /^[\x20-\x5f\x61-\x7e]*$/;
+
 /** Lower case, no accents, typographic apostrophes made plain, white space collapsed. */
 function plain(text: string): string {
+  // Printable ASCII has no accents or apostrophe look-alikes to undo.
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/\s+/g, ' ');
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
@@ -100,6 +105,11 @@ class WordMatcher {
     this.#phrases = phrases;
   }
 
+  /** The forms that can begin a match: listed words and the first words of phrases. */
+  get starts(): Iterable<string> {
+    return [...this.#words, ...this.#phrases.keys()];
+  }
+
   /** `wordForms` holds the forms of each word of the text, in order. */
   matches(wordForms: readonly (readonly string[])[]): boolean {
     return wordForms.some((candidates, index) =>
@@ -144,6 +154,10 @@ const socialApps = new WordMatcher({
   phrases: [],
 });
 
+const LIST_STARTS: ReadonlySet<string> = new Set(
+  [hateWords, sexualWords, socialApps].flatMap((matcher) => [...matcher.starts]),
+);
+
 /** Nine digits or more, in groups split by single spaces, dots or dashes; eight after a "+". */
 const PHONE = /(?:\+|\b)\d(?:[ .-]?\(?\d\)?){7,}/g;
 
@@ -183,9 +197,11 @@ export function screenText(text: string): ScreenResult {
   if (hasPhoneNumber(flat) || EMAIL.test(flat) || HANDLE.test(flat)) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
-  // Each word's forms are worked out once for the three word lists.
+  // Each word's forms are worked out once for the three word lists, and most texts hold none
+  // of the words that could begin a match: one look-up per form then clears all three lists.
   const words = wordsOf(flat).map(forms);
-  if (CONTACT_PHRASES.test(flat) || socialApps.matches(words)) {
+  const listed = words.some((candidates) => candidates.some((form) => LIST_STARTS.has(form)));
+  if (CONTACT_PHRASES.test(flat) || (listed && socialApps.matches(words))) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
   if (URL.test(flat) || DOMAIN.test(flat) || SPELLED_DOMAIN.test(flat)) {
@@ -195,8 +211,8 @@ export function screenText(text: string): ScreenResult {
     return { ok: false, reason: REFUSAL_REASONS.money };
   }
   if (MEETING.test(flat)) return { ok: false, reason: REFUSAL_REASONS.meeting };
-  if (hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
-  if (sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
+  if (listed && hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
+  if (listed && sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
   if (REPEATED.test(text)) return { ok: false, reason: REFUSAL_REASONS.repeated };
   return { ok: true };
 }

@@ -31,7 +31,7 @@ import {
   type CommunityGlyphName,
   type MaterialGlyphName,
 } from './glyphs';
-import { NativeDriver, settle } from './motion';
+import { NativeDriver, isStill, settle } from './motion';
 
 export { BrandLamp } from './motion';
 
@@ -112,7 +112,7 @@ export function Pressable({
     pressed.current = next;
     Animated.timing(scale, {
       toValue: next ? pressedScale : 1,
-      duration: 140,
+      duration: isStill() ? 0 : 140,
       easing: settle,
       useNativeDriver: native,
     }).start();
@@ -251,7 +251,7 @@ export function SelavineButton({
     shownOpacity.current = look.opacity;
     Animated.timing(opacity, {
       toValue: look.opacity,
-      duration: 140,
+      duration: isStill() ? 0 : 140,
       easing: Easing.linear,
       useNativeDriver: native,
     }).start();

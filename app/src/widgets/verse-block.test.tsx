@@ -87,6 +87,8 @@ describe('VerseBlock', () => {
     expect(screen.getByText('« Jehovah no Mpiandry ahy. »')).toBeOnTheScreen();
     expect(screen.getByText('SALAMO 23:1 · LSG')).toBeOnTheScreen();
     expect(screen.queryByText('« L’Éternel est mon berger. »')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Lire en Malagasy' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Lire en Français' })).not.toBeSelected();
   });
 
   it('keeps the chosen language across a rebuild with the same verse, not with a new one', async () => {

@@ -103,13 +103,13 @@ function LanguageFade({
     const run = Animated.parallel([
       Animated.timing(incoming, {
         toValue: 1,
-        duration: 280,
+        duration: isStill() ? 0 : 280,
         easing: settle,
         useNativeDriver: native,
       }),
       Animated.timing(outgoing, {
         toValue: 0,
-        duration: 280,
+        duration: isStill() ? 0 : 280,
         easing: Easing.linear,
         useNativeDriver: native,
       }),
@@ -189,6 +189,7 @@ function LanguageChip({
       onTap={() => onSelect(code)}
       pressedScale={0.92}
       semanticLabel={`Lire en ${languageName(code)}`}
+      selected={selected}
     >
       <View style={styles.chip}>
         <Animated.View

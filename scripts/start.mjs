@@ -3,15 +3,17 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureWebBuild, webDir } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!ensureWebBuild()) process.exit(1);
 
-const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx/cli');
-const service = spawn(process.execPath, [tsx, 'src/main.ts'], {
+// The service runs in this node child itself, with tsx as its loader, so a stop signal reaches
+// it directly rather than through tsx's own watcher process.
+const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx');
+const service = spawn(process.execPath, ['--import', pathToFileURL(tsx).href, 'src/main.ts'], {
   cwd: join(root, 'service'),
   stdio: 'inherit',
   env: { SELAVINE_WEB_DIR: webDir, ...process.env },

@@ -1,21 +1,8 @@
 import { EncryptedStorage, generateSealingKey, type KeyHolder } from './encrypted-storage';
-import type { KeyValueStore } from './identity';
+import { MemoryStore } from './memory-store';
 
 // Node's WebCrypto stands in for the browser's; the key stays in memory here, where the web
 // build keeps it in IndexedDB (the holder is the only part that differs).
-class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.entries.delete(key);
-  }
-}
-
 function memoryKeyHolder(): KeyHolder {
   const key = generateSealingKey();
   return { key: () => key };

@@ -7,24 +7,8 @@ import {
   toLocaleName,
   type DeviceFacts,
   type FingerprintTexts,
-  type KeyValueStore,
 } from './identity';
-
-class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}
+import { MemoryStore } from './memory-store';
 
 const pixel: FingerprintTexts = {
   locale: 'fr_FR',

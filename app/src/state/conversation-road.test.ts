@@ -9,7 +9,8 @@ import { pathToFileURL } from 'node:url';
 import type { Socket } from 'socket.io-client';
 
 import { ApiClient } from '../core/api-client';
-import { IdentityStore, type KeyValueStore } from '../core/identity';
+import { IdentityStore } from '../core/identity';
+import { MemoryStore } from '../core/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
 
@@ -83,19 +84,6 @@ afterAll(async () => {
   child.send({ kind: 'stop' });
   await exited;
 });
-
-class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 function until(controller: SelavineController, predicate: () => boolean): Promise<void> {
   return new Promise((done) => {

@@ -11,22 +11,10 @@ import type { Socket } from 'socket.io-client';
 
 import { ApiClient, ApiException } from '../core/api-client';
 import { Identity, type JsonObject } from '../core/contract';
-import { IDENTITY_KEY, IdentityStore, type KeyValueStore } from '../core/identity';
+import { IDENTITY_KEY, IdentityStore } from '../core/identity';
+import { MemoryStore } from '../core/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
-
-class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 const stored = new Identity({ deviceId: 'd-1', alias: 'Hermon 21', token: 'tok-stored' });
 const registered = { deviceId: 'd-2', alias: 'Sarepta 08', token: 'tok-new' };

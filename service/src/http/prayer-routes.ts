@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
   ANSWERED_STATUS,
-  graphemeCount,
   Limits,
   newPrayerRequest,
   OPEN_STATUS,
@@ -12,6 +11,7 @@ import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
 import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
+import { checkText } from '../realtime/text-validity.ts';
 import type { WallRow } from '../store/store.ts';
 import { authenticate, authenticateUnbanned, banMessage } from './authenticate.ts';
 import { MALFORMED } from './error-handling.ts';
@@ -26,6 +26,8 @@ const LENGTH_MESSAGE = `Une intention compte de ${MIN_LENGTH} à ${MAX_LENGTH} c
 const NOT_FOUND = 'Intention introuvable.';
 
 const prayerParams = z.object({ id: z.string().min(1).max(100) });
+
+const intentionLimits = { min: MIN_LENGTH, max: MAX_LENGTH, lengthMessage: LENGTH_MESSAGE };
 
 const toJson = (row: WallRow): WallEntryPayload => ({
   id: row.id,
@@ -72,9 +74,9 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const device = authenticateUnbanned(request, store, clock);
     const parsed = newPrayerRequest.safeParse(request.body);
     if (!parsed.success) throw new HttpError(400, MALFORMED);
-    const text = parsed.data.body.trim();
-    const length = graphemeCount(text);
-    if (length < MIN_LENGTH || length > MAX_LENGTH) throw new HttpError(400, LENGTH_MESSAGE);
+    const checked = checkText(parsed.data.body, intentionLimits);
+    if (!checked.ok) throw new HttpError(400, checked.message);
+    const { text } = checked;
     const screened = screenText(text);
     if (!screened.ok) throw refuse(device.id, screened.reason);
     await limitWrites(request.ip);

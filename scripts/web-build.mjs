@@ -46,6 +46,10 @@ export function ensureWebBuild() {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) return false;
+  const faces = spawnSync(process.execPath, [join(root, 'scripts', 'web-fonts.mjs'), webDir], {
+    stdio: 'inherit',
+  });
+  if (faces.status !== 0) return false;
   precompress(webDir);
   return true;
 }

@@ -1,9 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import {
+  ANSWERED_STATUS,
+  Limits,
+  newPrayerRequest,
+  OPEN_STATUS,
+  type WallEntryPayload,
+} from '@selavine/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
 import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
+import { checkText } from '../realtime/text-validity.ts';
 import type { WallRow } from '../store/store.ts';
 import { authenticate, authenticateUnbanned, banMessage } from './authenticate.ts';
 import { MALFORMED } from './error-handling.ts';
@@ -13,29 +21,22 @@ import { rateLimit } from './rate-limit.ts';
 import type { RouteDeps } from './route-deps.ts';
 
 const WALL_SIZE = 200;
-const MIN_LENGTH = 10;
-const MAX_LENGTH = 600;
+const { min: MIN_LENGTH, max: MAX_LENGTH } = Limits.wallIntention;
 const LENGTH_MESSAGE = `Une intention compte de ${MIN_LENGTH} à ${MAX_LENGTH} caractères.`;
 const NOT_FOUND = 'Intention introuvable.';
 
-const newPrayer = z.object({ body: z.string() });
 const prayerParams = z.object({ id: z.string().min(1).max(100) });
 
-const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+const intentionLimits = { min: MIN_LENGTH, max: MAX_LENGTH, lengthMessage: LENGTH_MESSAGE };
 
-/** Length as a person counts it: one per user-perceived character. */
-function perceivedLength(text: string): number {
-  return Array.from(graphemes.segment(text)).length;
-}
-
-const toJson = (row: WallRow) => ({
+const toJson = (row: WallRow): WallEntryPayload => ({
   id: row.id,
   body: row.body,
   alias: row.alias,
   prayerCount: row.prayerCount,
   mine: row.mine,
   prayedByMe: row.prayedByMe,
-  status: row.answered ? 'EXAUCEE' : 'OUVERTE',
+  status: row.answered ? ANSWERED_STATUS : OPEN_STATUS,
 });
 
 export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -71,11 +72,11 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
 
   app.post('/api/prayers', async (request, reply) => {
     const device = authenticateUnbanned(request, store, clock);
-    const parsed = newPrayer.safeParse(request.body);
+    const parsed = newPrayerRequest.safeParse(request.body);
     if (!parsed.success) throw new HttpError(400, MALFORMED);
-    const text = parsed.data.body.trim();
-    const length = perceivedLength(text);
-    if (length < MIN_LENGTH || length > MAX_LENGTH) throw new HttpError(400, LENGTH_MESSAGE);
+    const checked = checkText(parsed.data.body, intentionLimits);
+    if (!checked.ok) throw new HttpError(400, checked.message);
+    const { text } = checked;
     const screened = screenText(text);
     if (!screened.ok) throw refuse(device.id, screened.reason);
     await limitWrites(request.ip);

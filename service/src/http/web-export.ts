@@ -36,7 +36,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /** Folders of the export that hold only files: a miss there is a missing file, not a page. */
-const FILE_ONLY = ['/_expo/', '/assets/'];
+const FILE_ONLY = ['/_expo/', '/assets/', '/fonts/'];
 
 /** Metro names every file it emits with a 32-digit content hash: such a name never changes. */
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { deviceCopy, requestCopy } from '../copy/catalogue.ts';
 import { newToken, hashToken } from '../tokens.ts';
 import { authenticate, banMessage } from './authenticate.ts';
-import { MALFORMED } from './error-handling.ts';
 import { HttpError } from './http-error.ts';
 import { rateLimit } from './rate-limit.ts';
 import type { RouteDeps } from './route-deps.ts';
@@ -13,17 +13,17 @@ const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
 
 const registration = z.object({
   declaredAge: z
-    .number({ error: 'Âge non valide.' })
-    .int('Âge non valide.')
-    .min(16, 'Âge non valide.')
-    .max(120, 'Âge non valide.'),
-  charterAccepted: z.literal(true, { error: 'La charte doit être acceptée.' }),
+    .number({ error: deviceCopy.invalidAge })
+    .int(deviceCopy.invalidAge)
+    .min(16, deviceCopy.invalidAge)
+    .max(120, deviceCopy.invalidAge),
+  charterAccepted: z.literal(true, { error: deviceCopy.charterRequired }),
   fingerprint: z
-    .string({ error: 'Empreinte d’appareil non valide.' })
-    .regex(/^[0-9a-f]{64}$/, 'Empreinte d’appareil non valide.'),
+    .string({ error: deviceCopy.invalidFingerprint })
+    .regex(/^[0-9a-f]{64}$/, deviceCopy.invalidFingerprint),
   language: z
-    .string({ error: 'Langue non valide.' })
-    .regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, 'Langue non valide.'),
+    .string({ error: deviceCopy.invalidLanguage })
+    .regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, deviceCopy.invalidLanguage),
 });
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -32,10 +32,11 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): voi
 
   app.post('/api/devices/register', async (request) => {
     if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body)) {
-      throw new HttpError(400, MALFORMED);
+      throw new HttpError(400, requestCopy.malformed);
     }
     const parsed = registration.safeParse(request.body);
-    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? MALFORMED);
+    if (!parsed.success)
+      throw new HttpError(400, parsed.error.issues[0]?.message ?? requestCopy.malformed);
     await limitRegistrations(request.ip);
 
     const { declaredAge, fingerprint, language } = parsed.data;
@@ -69,6 +70,6 @@ function freeAlias({ store, content }: RouteDeps, now: number): string {
   try {
     return content.newAlias((alias) => store.aliasTaken(alias, activeSince));
   } catch {
-    throw new HttpError(503, 'Le service est très sollicité. Réessayez dans un moment.');
+    throw new HttpError(503, requestCopy.busy);
   }
 }

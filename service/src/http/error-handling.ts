@@ -1,12 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { requestCopy } from '../copy/catalogue.ts';
 import { HttpError } from './http-error.ts';
 
-export const MALFORMED = 'Requête mal formée.';
-const NOT_FOUND = 'Ressource introuvable.';
-const TOO_LARGE = 'Le contenu envoyé est trop volumineux.';
-const UNSUPPORTED = 'Format de requête non pris en charge.';
-const TOO_MANY = 'Trop de demandes. Réessayez dans un moment.';
-const FAILED = 'Une erreur est survenue. Réessayez plus tard.';
+const {
+  malformed: MALFORMED,
+  notFound: NOT_FOUND,
+  tooLarge: TOO_LARGE,
+  unsupported: UNSUPPORTED,
+  tooMany: TOO_MANY,
+  failed: FAILED,
+} = requestCopy;
 
 const messageByStatus: Readonly<Record<number, string>> = {
   404: NOT_FOUND,

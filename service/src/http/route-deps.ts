@@ -34,5 +34,5 @@ export interface RouteDeps {
   readonly clock: Clock;
   readonly settings: Settings;
   readonly content: ContentSource;
-  readonly liveStats: () => LiveStats;
+  readonly liveStats: () => Promise<LiveStats>;
 }

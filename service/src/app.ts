@@ -126,7 +126,9 @@ export async function createService(
         if (sweep !== null) clock.clearTimeout(sweep);
         await realtime.close();
         await new Promise<void>((done) => {
-          io.close(() => done());
+          void io.close(() => {
+            done();
+          });
         });
         await app.close();
         store.close();

@@ -16,7 +16,7 @@ io.on('connection', (socket) => {
   sockets[side] = socket;
   pairs.set(pair, sockets);
   socket.on('message:send', (payload: { body?: unknown }) => {
-    if (typeof payload?.body !== 'string') return;
+    if (typeof payload.body !== 'string') return;
     const at = new Date().toISOString();
     socket.emit('message:new', { from: 'moi', body: payload.body, at });
     sockets[side === 0 ? 1 : 0]?.emit('message:new', {
@@ -32,6 +32,8 @@ io.on('connection', (socket) => {
 });
 
 http.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1');
-const stop = () => io.close(() => process.exit(0));
+const stop = () => {
+  void io.close(() => process.exit(0));
+};
 process.once('SIGTERM', stop);
 process.once('SIGINT', stop);

@@ -116,6 +116,8 @@ export const reportPayload = z.object({
     .nullish()
     .transform((note) => {
       const trimmed = note?.trim() ?? '';
-      return trimmed.length === 0 ? null : [...trimmed].slice(0, MAX_NOTE_CHARACTERS).join('');
+      return trimmed.length === 0
+        ? null
+        : Array.from(trimmed).slice(0, MAX_NOTE_CHARACTERS).join('');
     }),
 });

@@ -53,9 +53,9 @@ describe('endings of a conversation', () => {
     await b.next('session:ended');
     const [report] = h.store.listReports(1);
     assert.equal(report?.reason, 'HARCELEMENT');
-    assert.equal(report?.note, 'insistant');
+    assert.equal(report.note, 'insistant');
     assert.deepEqual(
-      report?.transcript.map((line) => [line.from, line.body]),
+      report.transcript.map((line) => [line.from, line.body]),
       [
         ['reporter', 'Bonjour.'],
         ['reported', 'Va-t’en.'],

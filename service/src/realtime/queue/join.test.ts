@@ -40,7 +40,7 @@ describe('queue:join', () => {
       mine.verse?.renderings.map((r) => r.language),
       ['fr'],
     );
-    assert.equal(mine.verse?.preferred, 'fr');
+    assert.equal(mine.verse.preferred, 'fr');
     assert.deepEqual(await english.next('queue:waiting'), { position: 1, queueLength: 2 });
     assert.deepEqual(await english.next('queue:waiting'), { position: 1, queueLength: 1 });
   });
@@ -68,7 +68,7 @@ describe('queue:join', () => {
     ])) as [MatchFound, MatchFound];
     assert.equal(fr.verse?.preferred, 'fr');
     assert.equal(en.verse?.preferred, 'en');
-    assert.deepEqual(fr.verse?.renderings.map((r) => r.language).sort(), ['en', 'fr']);
+    assert.deepEqual(fr.verse.renderings.map((r) => r.language).sort(), ['en', 'fr']);
     assert.equal(fr.partner.intent, 'PARTAGER');
   });
 
@@ -88,7 +88,7 @@ describe('queue:join', () => {
     ])) as [MatchFound, MatchFound];
     assert.equal(mine.verse?.preferred, 'fr');
     assert.equal(theirs.verse?.preferred, 'en');
-    assert.deepEqual(mine.verse?.renderings.map((r) => r.language).sort(), ['en', 'fr']);
+    assert.deepEqual(mine.verse.renderings.map((r) => r.language).sort(), ['en', 'fr']);
     assert.ok(mine.verse.theme.length > 0);
     assert.ok(mine.opener.length > 0 && theirs.opener.length > 0);
   });

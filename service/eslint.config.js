@@ -55,6 +55,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Kysely hands out its expression builder's helpers to be destructured; they are bound.
+    files: ['src/store/**/*.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
   // This file is plain JavaScript, outside the TypeScript project.
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -24,6 +24,29 @@ export const requestCopy = {
   unavailable: 'Service momentanément indisponible.',
 } as const;
 
+/** What each error status says when nothing more particular is said. */
+export const statusCopy: Readonly<Record<number, string>> = {
+  400: requestCopy.malformed,
+  401: 'Authentification requise.',
+  403: 'Accès refusé.',
+  404: requestCopy.notFound,
+  405: 'Méthode non autorisée pour cette ressource.',
+  406: 'Format de réponse non disponible.',
+  408: 'La requête a mis trop de temps à arriver.',
+  409: 'Cette action a déjà été faite.',
+  411: 'La longueur du contenu doit être indiquée.',
+  413: requestCopy.tooLarge,
+  414: 'L’adresse demandée est trop longue.',
+  415: requestCopy.unsupported,
+  416: 'Plage demandée non disponible.',
+  417: 'Attente non prise en charge.',
+  429: requestCopy.tooMany,
+  431: 'Les en-têtes de la requête sont trop volumineux.',
+  500: requestCopy.failed,
+  501: 'Cette méthode n’est pas prise en charge.',
+  503: 'Le service est indisponible pour le moment. Réessayez plus tard.',
+};
+
 /** Registration of a device. */
 export const deviceCopy = {
   invalidAge: 'Âge non valide.',

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { registerRequest, type DeviceMePayload, type IdentityPayload } from '@selavine/contract';
 import { deviceCopy, requestCopy } from '../copy/catalogue.ts';
 import { newToken, hashToken } from '../tokens.ts';
 import { authenticate, banMessage } from './authenticate.ts';
+import { MALFORMED } from './error-handling.ts';
 import { HttpError } from './http-error.ts';
 import { rateLimit } from './rate-limit.ts';
 import type { RouteDeps } from './route-deps.ts';
@@ -11,32 +12,26 @@ import type { RouteDeps } from './route-deps.ts';
 /** An alias stays reserved while its device was seen within this time. */
 const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
 
-const registration = z.object({
-  declaredAge: z
-    .number({ error: deviceCopy.invalidAge })
-    .int(deviceCopy.invalidAge)
-    .min(16, deviceCopy.invalidAge)
-    .max(120, deviceCopy.invalidAge),
-  charterAccepted: z.literal(true, { error: deviceCopy.charterRequired }),
-  fingerprint: z
-    .string({ error: deviceCopy.invalidFingerprint })
-    .regex(/^[0-9a-f]{64}$/, deviceCopy.invalidFingerprint),
-  language: z
-    .string({ error: deviceCopy.invalidLanguage })
-    .regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, deviceCopy.invalidLanguage),
-});
+/** What the person is told about the first field of a registration that does not hold. */
+const REGISTRATION_FAULTS: Readonly<Record<string, string>> = {
+  declaredAge: deviceCopy.invalidAge,
+  charterAccepted: deviceCopy.charterRequired,
+  fingerprint: deviceCopy.invalidFingerprint,
+  language: deviceCopy.invalidLanguage,
+};
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, clock, settings } = deps;
   const limitRegistrations = rateLimit(settings.registrationsPerHour, 60 * 60);
 
-  app.post('/api/devices/register', async (request) => {
+  app.post('/api/devices/register', async (request): Promise<IdentityPayload> => {
     if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body)) {
-      throw new HttpError(400, requestCopy.malformed);
+      throw new HttpError(400, MALFORMED);
     }
-    const parsed = registration.safeParse(request.body);
-    if (!parsed.success)
-      throw new HttpError(400, parsed.error.issues[0]?.message ?? requestCopy.malformed);
+    const parsed = registerRequest.safeParse(request.body);
+    if (!parsed.success) {
+      throw new HttpError(400, REGISTRATION_FAULTS[parsed.error.key] ?? MALFORMED);
+    }
     await limitRegistrations(request.ip);
 
     const { declaredAge, fingerprint, language } = parsed.data;
@@ -59,7 +54,7 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): voi
     return { deviceId: id, alias, token };
   });
 
-  app.get('/api/devices/me', async (request) => {
+  app.get('/api/devices/me', async (request): Promise<DeviceMePayload> => {
     const device = authenticate(request, store, clock);
     return { deviceId: device.id, alias: device.alias };
   });

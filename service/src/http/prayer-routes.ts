@@ -1,36 +1,42 @@
 import { randomUUID } from 'node:crypto';
+import {
+  ANSWERED_STATUS,
+  Limits,
+  newPrayerRequest,
+  OPEN_STATUS,
+  type WallEntryPayload,
+} from '@selavine/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
-import { requestCopy, wallCopy } from '../copy/catalogue.ts';
+import { wallCopy } from '../copy/catalogue.ts';
 import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
 import { checkText } from '../realtime/text-validity.ts';
 import type { WallRow } from '../store/store.ts';
 import { authenticate, authenticateUnbanned, banMessage } from './authenticate.ts';
+import { MALFORMED } from './error-handling.ts';
 import { HttpError } from './http-error.ts';
 import { requestedLanguage } from './language-query.ts';
 import { rateLimit } from './rate-limit.ts';
 import type { RouteDeps } from './route-deps.ts';
 
 const WALL_SIZE = 200;
-const MIN_LENGTH = 10;
-const MAX_LENGTH = 600;
+const { min: MIN_LENGTH, max: MAX_LENGTH } = Limits.wallIntention;
 const LENGTH_MESSAGE = wallCopy.length(MIN_LENGTH, MAX_LENGTH);
 
-const newPrayer = z.object({ body: z.string() });
 const prayerParams = z.object({ id: z.string().min(1).max(100) });
 
 const intentionLimits = { min: MIN_LENGTH, max: MAX_LENGTH, lengthMessage: LENGTH_MESSAGE };
 
-const toJson = (row: WallRow) => ({
+const toJson = (row: WallRow): WallEntryPayload => ({
   id: row.id,
   body: row.body,
   alias: row.alias,
   prayerCount: row.prayerCount,
   mine: row.mine,
   prayedByMe: row.prayedByMe,
-  status: row.answered ? 'EXAUCEE' : 'OUVERTE',
+  status: row.answered ? ANSWERED_STATUS : OPEN_STATUS,
 });
 
 export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -63,8 +69,8 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
 
   app.post('/api/prayers', async (request, reply) => {
     const device = authenticateUnbanned(request, store, clock);
-    const parsed = newPrayer.safeParse(request.body);
-    if (!parsed.success) throw new HttpError(400, requestCopy.malformed);
+    const parsed = newPrayerRequest.safeParse(request.body);
+    if (!parsed.success) throw new HttpError(400, MALFORMED);
     const checked = checkText(parsed.data.body, intentionLimits);
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { text } = checked;

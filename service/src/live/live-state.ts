@@ -1,5 +1,5 @@
 import type { TranscriptLine } from '../store/store.ts';
-import type { Intent, ServerToClientEvents } from '../realtime/events.ts';
+import type { Intent, ServerToClientEvents } from '@selavine/contract';
 import type { Waiter } from './match-line.ts';
 
 export type { Waiter } from './match-line.ts';

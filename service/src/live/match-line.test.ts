@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Intent } from '../realtime/events.ts';
+import type { Intent } from '@selavine/contract';
 import { ManualClock } from '../testing/manual-clock.ts';
 import { MatchLine, type Waiter } from './match-line.ts';
 

@@ -1,7 +1,8 @@
 import type { Server } from 'socket.io';
 import { realtimeCopy } from '../copy/catalogue.ts';
 import type { Deadline, LiveStats } from '../live/live-state.ts';
-import { Connection, type ClientEvent, type RealtimeSocket } from './connection.ts';
+import { CLIENT_EVENTS } from '@selavine/contract';
+import { Connection, type RealtimeSocket } from './connection.ts';
 import { createRealtimeContext, type RealtimeContext, type RealtimeDeps } from './context.ts';
 import { authenticate } from './auth.ts';
 import { registerAmen } from './conversation/amen.ts';
@@ -42,17 +43,7 @@ const FEATURES: readonly Feature[] = [
   registerDeparture,
 ];
 
-const CLIENT_EVENTS = new Set<string>([
-  'queue:join',
-  'queue:leave',
-  'message:send',
-  'typing',
-  'session:amen',
-  'prayer:step',
-  'session:leave',
-  'session:block',
-  'session:report',
-] satisfies ClientEvent[]);
+const CLIENT_EVENT_NAMES = new Set<string>(CLIENT_EVENTS);
 
 /** Wires authentication, matching, conversations, presence and moderation onto the server. */
 export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps): Realtime {
@@ -77,7 +68,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     connection.run('connect', () => arrive(ctx, connection));
     for (const register of FEATURES) register(ctx, connection);
     socket.onAny((event: string) => {
-      if (!CLIENT_EVENTS.has(event)) connection.reject(realtimeCopy.unknownEvent);
+      if (!CLIENT_EVENT_NAMES.has(event)) connection.reject(realtimeCopy.unknownEvent);
     });
   });
 

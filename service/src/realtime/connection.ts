@@ -2,7 +2,10 @@ import type { Socket } from 'socket.io';
 import { requestCopy } from '../copy/catalogue.ts';
 import type { Logger } from '../log.ts';
 import type { DeviceIdentity } from '../live/live-state.ts';
-import type { ClientToServerEvents, ServerToClientEvents } from './events.ts';
+import type {
+  ServerToClientEvents,
+  UntrustedClientEvents as ClientToServerEvents,
+} from '@selavine/contract';
 import type { SocketData } from './peers.ts';
 
 export type RealtimeSocket = Socket<

@@ -6,7 +6,7 @@ import { MemoryLiveState } from '../live/memory-live-state.ts';
 import type { Logger } from '../log.ts';
 import type { Settings } from '../settings.ts';
 import { Conversations } from './conversation/conversations.ts';
-import type { Intent, VersePayload } from './events.ts';
+import type { Intent, VersePayload } from '@selavine/contract';
 import { memoryFloodGate, type FloodGate } from './flood.ts';
 import { Moderation } from './moderation.ts';
 import { Peers, type RealtimeServer } from './peers.ts';

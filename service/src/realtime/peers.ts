@@ -1,6 +1,9 @@
 import type { Server } from 'socket.io';
 import type { LiveState, Outgoing } from '../live/live-state.ts';
-import type { ClientToServerEvents, ServerToClientEvents } from './events.ts';
+import type {
+  ServerToClientEvents,
+  UntrustedClientEvents as ClientToServerEvents,
+} from '@selavine/contract';
 import type { DeviceIdentity } from '../live/live-state.ts';
 
 export type SocketData = DeviceIdentity;

@@ -1,7 +1,7 @@
 import type { ConversationSide, LiveConversation, Waiter } from '../../live/live-state.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import type { EndReason, VersePayload } from '../events.ts';
+import type { EndReasonWire as EndReason, VersePayload } from '@selavine/contract';
 
 /** The other side of the conversation, seen from `deviceId`. */
 export function partnerOf(conversation: LiveConversation, deviceId: string): ConversationSide {

@@ -3,11 +3,9 @@ import type { LiveConversation } from '../../live/live-state.ts';
 import { sendBan } from '../bans.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import { messagePayload } from '../events.ts';
+import { Limits, messagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
 import { partnerOf } from './conversations.ts';
-
-const MAX_MESSAGE_CHARACTERS = 2000;
 
 /**
  * `message:send`: flood limits first, then the body is read, screened and relayed to both sides;
@@ -52,7 +50,7 @@ function whyUnread(payload: unknown): string {
       : undefined;
   if (typeof body !== 'string') return realtimeCopy.invalidMessage;
   if (body.trim().length === 0) return realtimeCopy.emptyMessage;
-  return realtimeCopy.longMessage(MAX_MESSAGE_CHARACTERS);
+  return realtimeCopy.longMessage(Limits.message.max);
 }
 
 /** A refused message is a strike; the strike that suspends ends the conversation. */

@@ -1,7 +1,7 @@
 import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import { reportPayload } from '../events.ts';
+import { reportPayload } from '@selavine/contract';
 import { partnerOf } from './conversations.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import { stepPayload } from '../events.ts';
+import { stepPayload } from '@selavine/contract';
 import { partnerOf } from './conversations.ts';
 
 /** `prayer:step`: the guided prayer moved; relayed to the partner. */

@@ -1,7 +1,7 @@
 import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import { typingPayload } from '../events.ts';
+import { typingPayload } from '@selavine/contract';
 import { partnerOf } from './conversations.ts';
 
 /** `typing`: relayed to the partner, within the flood limit. */

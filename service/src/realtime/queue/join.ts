@@ -2,7 +2,7 @@ import { realtimeCopy } from '../../copy/catalogue.ts';
 import { currentBan, sendBan } from '../bans.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import { joinPayload } from '../events.ts';
+import { joinPayload } from '@selavine/contract';
 
 /** `queue:join`: a search for a partner, refused to a banned device or one in a conversation. */
 export function registerJoin(ctx: RealtimeContext, connection: Connection): void {

@@ -63,6 +63,7 @@ describe('settings', () => {
       'PORT',
       'HOST',
       'SELAVINE_DB',
+      'SELAVINE_DATABASE_URL',
       'SELAVINE_WEB_DIR',
       'SELAVINE_CORS_ORIGINS',
       'NODE_ENV',

@@ -90,6 +90,8 @@ export interface SpawnOptions {
   /** Resolves true once the server serves; polled until then. */
   readonly ready: (output: string) => boolean | Promise<boolean>;
   readonly timeoutMs?: number;
+  /** Sees everything the server prints, as it prints it. */
+  readonly echo?: (text: string) => void;
 }
 
 /** A server process that is up; `stop` sends `signal` and waits for it to exit. */
@@ -126,8 +128,10 @@ export async function spawnServer(
   tracked.add(child);
   let output = '';
   const keep = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    options.echo?.(text);
     // The start-up lines are what matter; a long-running server's chatter is not kept.
-    if (output.length < 64 * 1024) output += chunk.toString('utf8');
+    if (output.length < 64 * 1024) output += text;
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openStore, type StoreTarget } from '../../service/src/store/open-store.ts';
-import type { AsyncStore } from '../../service/src/store/store.ts';
+import type { Store } from '../../service/src/store/store.ts';
 import { startPostgres } from '../../service/src/testing/postgres-server.ts';
 import { privateFolder } from '../../service/src/testing/private-server.ts';
 import { emitResult, round } from './support/bench-result.ts';
@@ -25,7 +25,7 @@ const T0 = Date.parse('2026-06-15T10:00:00Z');
 const deviceId = (n: number) => `device-${n}`;
 const tokenHash = (n: number) => n.toString(16).padStart(64, '0');
 
-async function seed(store: AsyncStore): Promise<void> {
+async function seed(store: Store): Promise<void> {
   const random = seededRandom(11);
   for (let n = 0; n < DEVICES; n += 1) {
     await store.createDevice({

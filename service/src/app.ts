@@ -137,13 +137,30 @@ export async function createService(
   answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
-  let sweep: TimerHandle | null = null;
-  const sweepWall = () => {
-    const removed = store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
-    if (removed > 0) logger.info({ removed }, 'old intentions deleted');
-    sweep = clock.setTimeout(sweepWall, settings.wallSweepMs);
+  const sweepWall = async () => {
+    try {
+      const removed = await store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
+      if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+    } catch (error) {
+      logger.error({ err: error }, 'old intentions could not be deleted');
+    }
   };
-  sweepWall();
+  // Sweeps run one after another; a tick while one waits to run adds none.
+  let sweeping: Promise<void> = sweepWall();
+  let sweepQueued = false;
+  let sweep: TimerHandle | null = null;
+  const tick = () => {
+    if (!sweepQueued) {
+      sweepQueued = true;
+      sweeping = sweeping.then(() => {
+        sweepQueued = false;
+        return sweepWall();
+      });
+    }
+    sweep = clock.setTimeout(tick, settings.wallSweepMs);
+  };
+  await sweeping;
+  sweep = clock.setTimeout(tick, settings.wallSweepMs);
 
   await app.ready();
 
@@ -165,12 +182,13 @@ export async function createService(
     close() {
       closing ??= (async () => {
         if (sweep !== null) clock.clearTimeout(sweep);
+        await sweeping;
         await realtime.close();
         await new Promise<void>((done) => {
           io.close(() => done());
         });
         await app.close();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
-import type { AsyncStore, ReportRecord } from './store/store.ts';
+import type { Store, ReportRecord } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DEFAULT_REASON = 'Accès suspendu par la modération.';
@@ -20,7 +20,7 @@ Commands:
 The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
 
 export interface ModerationIo {
-  readonly store: AsyncStore;
+  readonly store: Store;
   readonly now: number;
   readonly suspensionMs: number;
   out(line: string): void;
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
     console.error(settingsHelp());
     process.exit(2);
   }
-  let store: AsyncStore;
+  let store: Store;
   try {
     store = await openStore(storeTarget(result.settings));
   } catch (error) {

@@ -81,6 +81,8 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
           ...options.env,
           HOST: '127.0.0.1',
           PORT: String(port),
+          // nginx on the loopback names the client in X-Forwarded-For.
+          SELAVINE_TRUST_PROXY: '127.0.0.1',
           SELAVINE_DATABASE_URL: postgres.url,
           SELAVINE_REDIS_URL: redis.url,
         },

@@ -151,7 +151,7 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
     if (error === undefined) return;
     if (attempt < 3) continue;
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    const cause = error instanceof Error ? error.message : String(error);
+    const cause = error instanceof Error ? error.message : 'unknown error';
     throw new Error(`database migration ${failed ?? ''} failed: ${cause}`, { cause: error });
   }
 }

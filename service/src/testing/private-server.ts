@@ -133,17 +133,20 @@ export async function spawnServer(
     // The start-up lines are what matter; a long-running server's chatter is not kept.
     if (output.length < 64 * 1024) output += text;
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  // A program that cannot be run at all reports an error and never exits.
+  const start: { failure: Error | null } = { failure: null };
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+    const gone = () => {
       tracked.delete(child);
       resolve();
+    };
+    child.once('exit', gone);
+    child.once('error', (error) => {
+      start.failure = error;
+      gone();
     });
-  });
-  let failure: Error | null = null;
-  child.once('error', (error) => {
-    failure = error;
   });
 
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
@@ -153,9 +156,8 @@ export async function spawnServer(
 
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   for (;;) {
-    if (failure !== null) {
-      await stop('SIGKILL');
-      throw new ServerStartError(`${command} could not start: ${String(failure)}`, output);
+    if (start.failure !== null) {
+      throw new ServerStartError(`${command} could not start: ${start.failure.message}`, output);
     }
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new ServerStartError(`${command} exited while starting`, output);

@@ -12,7 +12,7 @@ import {
   type MatchContent,
   type Realtime,
   type RealtimeDeps,
-} from './realtime/gateway.ts';
+} from './realtime/attach-realtime.ts';
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
@@ -44,10 +44,10 @@ export interface ServiceComponents {
   readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
   /** Overrides the realtime side's figures (tests). */
-  readonly liveStats?: () => LiveStats;
+  readonly liveStats?: () => Promise<LiveStats>;
 }
 
-/** Attaches the realtime side; the gateway's `attachRealtime` unless a test hands another. */
+/** Attaches the realtime side; `attachRealtime` unless a test hands another. */
 export type AttachRealtime = (io: SocketServer, deps: RealtimeDeps) => Realtime;
 
 export interface Service {
@@ -185,7 +185,9 @@ export async function createService(
         await sweeping;
         await realtime.close();
         await new Promise<void>((done) => {
-          io.close(() => done());
+          void io.close(() => {
+            done();
+          });
         });
         await app.close();
         await store.close();

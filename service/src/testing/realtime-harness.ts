@@ -6,21 +6,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
-import { defaultSettings } from '../settings.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
-import type { Store } from '../store/store.ts';
-import { ManualClock } from '../testing/manual-clock.ts';
-import { hashToken, newToken } from '../tokens.ts';
 import {
   attachRealtime,
   type MatchContent,
   type Realtime,
   type RealtimeSettings,
-} from './gateway.ts';
+} from '../realtime/attach-realtime.ts';
+import { defaultSettings } from '../settings.ts';
+import { openStore } from '../store/open-store.ts';
+import type { Store } from '../store/store.ts';
+import { hashToken, newToken } from '../tokens.ts';
+import { ManualClock } from './manual-clock.ts';
 
 /** Waits, a loop turn at a time, until the service has seen what the test did. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 /** Content that says where it came from, so tests can check what reached each side. */
@@ -125,7 +125,7 @@ export interface Harness {
   readonly clock: ManualClock;
   readonly realtime: Realtime;
   readonly settings: RealtimeSettings;
-  device(alias?: string): Device;
+  device(alias?: string): Promise<Device>;
   /** A connected client for a device, new unless given. */
   client(device?: Device): Promise<TestClient>;
   close(): Promise<void>;
@@ -137,7 +137,7 @@ export async function startHarness(
   content: MatchContent | undefined = echoContent,
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'selavine-realtime-'));
-  const store = openSqliteStore(join(dir, 'selavine.db'));
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'selavine.db') });
   const clock = new ManualClock(Date.parse('2026-03-02T09:00:00Z'));
   const settings = { ...defaultSettings(), ...overrides };
   const http = createServer();
@@ -161,12 +161,12 @@ export async function startHarness(
   const clients: TestClient[] = [];
   let count = 0;
 
-  const device = (alias?: string): Device => {
+  const device = async (alias?: string): Promise<Device> => {
     count += 1;
     const token = newToken();
     const id = randomUUID();
     const name = alias ?? `Cèdre ${String(count).padStart(2, '0')}`;
-    store.createDevice({
+    await store.createDevice({
       id,
       alias: name,
       tokenHash: hashToken(token),
@@ -186,8 +186,8 @@ export async function startHarness(
     realtime,
     settings,
     device,
-    async client(owner = device()) {
-      const client = new TestClient(url, owner);
+    async client(given?: Device) {
+      const client = new TestClient(url, given ?? (await device()));
       clients.push(client);
       await client.connected();
       return client;
@@ -198,8 +198,33 @@ export async function startHarness(
       await new Promise<void>((done) => {
         void io.close(() => done());
       });
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
+
+/** What `match:found` carries, as the tests read it. */
+export interface MatchFound {
+  sessionId: string;
+  partner: { alias: string; intent: string };
+  verse: { theme: string; preferred: string; renderings: { language: string }[] } | null;
+  opener: string;
+}
+
+/** Two new devices paired with each other, the first one having waited. */
+export async function matched(
+  h: Harness,
+  first: { intent: string; language?: string } = { intent: 'BESOIN' },
+  second: { intent: string; language?: string } = { intent: 'ENCOURAGER' },
+): Promise<[TestClient, TestClient]> {
+  const a = await h.client();
+  const b = await h.client();
+  a.emit('queue:join', { intent: first.intent, language: first.language ?? 'fr' });
+  await a.next('queue:waiting');
+  b.emit('queue:join', { intent: second.intent, language: second.language ?? 'fr' });
+  await Promise.all([a.next('match:found'), b.next('match:found')]);
+  return [a, b];
+}
+
+export const SECOND = 1000;

@@ -1,10 +1,10 @@
 import type { Server } from 'socket.io';
-import { realtimeCopy } from '../copy/catalogue.ts';
 import type { Deadline, LiveStats } from '../live/live-state.ts';
 import { CLIENT_EVENTS } from '@selavine/contract';
 import { Connection, type RealtimeSocket } from './connection.ts';
 import { createRealtimeContext, type RealtimeContext, type RealtimeDeps } from './context.ts';
 import { authenticate } from './auth.ts';
+import { limitHandshakes } from './handshake-limit.ts';
 import { registerAmen } from './conversation/amen.ts';
 import { registerBlock } from './conversation/block.ts';
 import { registerLeaveConversation } from './conversation/leave.ts';
@@ -17,6 +17,7 @@ import { onGraceOver, registerDeparture } from './presence/grace.ts';
 import { arrive } from './presence/return.ts';
 import { registerJoin } from './queue/join.ts';
 import { registerLeave } from './queue/leave.ts';
+import { PositionPacer, type QueuePosition } from './queue/position-pacer.ts';
 import { onRelaxed } from './queue/relaxation.ts';
 
 export type { MatchContent, RealtimeDeps, RealtimeSettings } from './context.ts';
@@ -50,31 +51,38 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   const server = io as RealtimeServer;
   const ctx = createRealtimeContext(server, deps);
 
+  const positions = new PositionPacer(
+    ctx.clock,
+    ctx.settings.queuePositionMs,
+    (deviceId, place) => {
+      sendPosition(ctx, deviceId, place).catch((error: unknown) => {
+        ctx.log?.error({ err: error, deviceId }, 'queue position not sent');
+      });
+    },
+  );
   ctx.live.listen({
     deadline: (deadline) => onDeadline(ctx, deadline),
     position: (deviceId, position, queueLength) => {
-      ctx.peers
-        .send(deviceId, 'queue:waiting', { position, queueLength })
-        .catch((error: unknown) => {
-          ctx.log?.error({ err: error, deviceId }, 'queue position not sent');
-        });
+      positions.update(deviceId, { position, queueLength });
     },
   });
 
+  server.use(limitHandshakes(ctx));
   server.use(authenticate(ctx));
   server.on('connection', (socket: RealtimeSocket) => {
-    const connection = new Connection(socket, ctx.log);
+    const connection = new Connection(socket, ctx.log, ctx.flood);
     // Its first turn: every event of the connection waits until the device is present.
     connection.run('connect', () => arrive(ctx, connection));
     for (const register of FEATURES) register(ctx, connection);
     socket.onAny((event: string) => {
-      if (!CLIENT_EVENT_NAMES.has(event)) connection.reject(realtimeCopy.unknownEvent);
+      if (!CLIENT_EVENT_NAMES.has(event)) connection.refuseUnknown(event);
     });
   });
 
   return {
     liveStats: () => ctx.live.stats(),
     close: async () => {
+      positions.close();
       for (const conversation of await ctx.live.localConversations()) {
         await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');
       }
@@ -83,6 +91,15 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       await new Promise((resolve) => setImmediate(resolve));
     },
   };
+}
+
+/** A place that waited for its turn is moot once the device has left the line. */
+async function sendPosition(
+  ctx: RealtimeContext,
+  deviceId: string,
+  place: QueuePosition,
+): Promise<void> {
+  if (await ctx.live.isWaiting(deviceId)) await ctx.peers.send(deviceId, 'queue:waiting', place);
 }
 
 async function onDeadline(ctx: RealtimeContext, deadline: Deadline): Promise<void> {

@@ -32,6 +32,11 @@ export type RealtimeSettings = Pick<
   | 'floodWindowMs'
   | 'floodMessages'
   | 'floodTyping'
+  | 'floodSteps'
+  | 'floodActions'
+  | 'handshakesPerMinute'
+  | 'queuePositionMs'
+  | 'trustProxy'
 >;
 
 export interface RealtimeDeps {
@@ -81,6 +86,9 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
       windowMs: settings.floodWindowMs,
       messages: settings.floodMessages,
       typing: settings.floodTyping,
+      steps: settings.floodSteps,
+      actions: settings.floodActions,
+      handshakesPerMinute: settings.handshakesPerMinute,
     });
   // The queue and the conversations reach the rest through the context they belong to.
   let ctx: RealtimeContext | null = null;

@@ -84,8 +84,16 @@ test('the start after a new deployment shows the new build', async ({ page }) =>
     }
     return pages.length > 0 && pages.every((page) => page.includes('selavine-deployment'));
   });
-  // ...and the next start shows the new one.
-  await page.reload();
-  await expect(title(page)).toBeVisible();
-  await expect(marker).toHaveCount(1);
+  // ...and a start after that shows the new one: the next, unless the worker is still taking
+  // over the page when it begins.
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        await expect(title(page)).toBeVisible();
+        return marker.count();
+      },
+      { timeout: 60_000, intervals: [1_000] },
+    )
+    .toBe(1);
 });

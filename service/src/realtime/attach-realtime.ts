@@ -1,4 +1,5 @@
 import type { Server } from 'socket.io';
+import { systemClock } from '../clock.ts';
 import type { Deadline, LiveStats } from '../live/live-state.ts';
 import { CLIENT_EVENTS } from '@selavine/contract';
 import { Connection, type RealtimeSocket } from './connection.ts';
@@ -51,8 +52,9 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   const server = io as RealtimeServer;
   const ctx = createRealtimeContext(server, deps);
 
+  // Pacing is about how often a phone is written to: it runs on the wall clock, not the service's.
   const positions = new PositionPacer(
-    ctx.clock,
+    systemClock,
     ctx.settings.queuePositionMs,
     (deviceId, place) => {
       sendPosition(ctx, deviceId, place).catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual as deepEqual } from 'node:util';
 import { afterEach, describe, it } from 'node:test';
 import { io as connectSocket } from 'socket.io-client';
 import { realtimeCopy, requestCopy } from '../copy/catalogue.ts';
@@ -76,7 +77,7 @@ describe('flood limits of every realtime event', () => {
   }
 
   it('limits queue toggles, and sends each waiter the last of its places a few times a second', async () => {
-    h = await startHarness({ floodActions: 6, queuePositionMs: 250 });
+    h = await startHarness({ floodActions: 6, queuePositionMs: 1000 });
     const watcher = await h.client();
     watcher.emit('queue:join', { intent: 'PARTAGER', language: 'fr' });
     assert.deepEqual(await watcher.next('queue:waiting'), { position: 1, queueLength: 1 });
@@ -105,9 +106,10 @@ describe('flood limits of every realtime event', () => {
       join(other);
       await until(async () => (await h.realtime.liveStats()).waitingNow === index + 2);
     }
-    h.clock.advance(250);
-    await until(() => watcher.all('queue:waiting').at(-1) !== undefined);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() =>
+      deepEqual(watcher.all('queue:waiting').at(-1), { position: 1, queueLength: 6 }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
     const places = watcher.all('queue:waiting');
     assert.deepEqual(places.at(-1), { position: 1, queueLength: 6 }, 'the last place comes');
     // Unpaced, the watcher would have heard of every one of the dozens of moves in the line.
@@ -115,7 +117,7 @@ describe('flood limits of every realtime event', () => {
   });
 
   it('sends no place that waited past its device’s leaving the line', async () => {
-    h = await startHarness({ queuePositionMs: 250 });
+    h = await startHarness({ queuePositionMs: 100 });
     const a = await h.client();
     a.emit('queue:join', { intent: 'PRIER', language: 'fr' });
     await a.next('queue:waiting');
@@ -124,8 +126,7 @@ describe('flood limits of every realtime event', () => {
     await b.next('queue:waiting');
     a.emit('queue:leave');
     await until(async () => (await h.realtime.liveStats()).waitingNow === 1);
-    h.clock.advance(250);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 150));
     assert.deepEqual(a.all('queue:waiting'), [{ position: 1, queueLength: 1 }]);
   });
 });

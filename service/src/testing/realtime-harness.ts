@@ -139,8 +139,7 @@ export async function startHarness(
   const dir = mkdtempSync(join(tmpdir(), 'selavine-realtime-'));
   const store = await openStore({ engine: 'sqlite', path: join(dir, 'selavine.db') });
   const clock = new ManualClock(Date.parse('2026-03-02T09:00:00Z'));
-  // Queue positions go out unpaced unless a test paces them: the manual clock would hold them.
-  const settings = { ...defaultSettings(), queuePositionMs: 0, ...overrides };
+  const settings = { ...defaultSettings(), ...overrides };
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
   const storeCalls: string[] = [];

@@ -1,19 +1,26 @@
-// Matching at scale: devices join the service's waiting line in process, without sockets, with a
-// mix of intentions and languages, a few blocked pairs, a few cancelled searches and a simulated
-// clock so the relaxation delay plays out as it would over real time.
+// Matching with a long line: the service's waiting line, driven in process by the service's one
+// test clock, with its block look-up on a real SQLite store. Arrivals come faster than pairings
+// until a line of 1,000 to 100,000 waits; then arrivals of the everyday mix are timed one by one
+// against that line, and last the whole line passes the relaxation delay and pairs off.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Clock, TimerHandle } from '../../service/src/clock.ts';
 import type { Intent } from '@selavine/contract';
-import { MatchQueue } from '../../service/src/realtime/queue.ts';
-import { emitResult, round } from './support/bench-result.ts';
-import type { MatchingResult, MatchingRun } from './support/bench-figures.ts';
+import { MatchQueue, type Waiter } from '../../service/src/realtime/queue.ts';
+import { openSqliteStore } from '../../service/src/store/sqlite-store.ts';
+import { ManualClock } from '../../service/src/testing/manual-clock.ts';
+import { matchingSection } from './sections/matching-section.ts';
+import type { MatchingRun } from './support/bench-figures.ts';
+import { emitSection, round } from './support/bench-section.ts';
 import { mean, percentile } from './support/percentiles.ts';
 import { seededRandom, weighted } from './support/seeded-random.ts';
 
-const SIZES = [1_000, 10_000, 100_000] as const;
+const LINES = [1_000, 10_000, 100_000] as const;
 const RELAXATION_MS = 20_000;
-/** Mean simulated gap between two arrivals (exponential gaps): about 12 arrivals a second. */
-const MEAN_GAP_MS = 80;
+/** The line fills within this share of the relaxation delay, so that no one relaxes meanwhile. */
+const FILL_SHARE = 0.4;
+const TIMED_ARRIVALS = 1_000;
 const INTENTS: readonly (readonly [Intent, number])[] = [
   ['BESOIN', 35],
   ['ENCOURAGER', 20],
@@ -26,169 +33,192 @@ const LANGUAGES: readonly (readonly [string, number])[] = [
   ['mg', 6],
   ['es', 2],
 ];
-/** One pair in this many has a block or a report between them. */
-const BLOCKED_ONE_IN = 150;
-/** Chance, at each arrival, that someone waiting cancels the search. */
+/** A timed arrival has blocked the last few of its language with this chance. */
+const BLOCKED_ONE_IN = 20;
+const BLOCKED_RECENT = 3;
+/** Blocks between waiting devices, one per this many, so that the store's table is not empty. */
+const STORED_BLOCKS_ONE_IN = 10;
+/** Chance, at each timed arrival, that someone waiting cancels the search. */
 const CANCEL_CHANCE = 0.03;
 
-/** A clock that moves only when told; the line arms one timer at a time. */
-class SimulatedClock implements Clock {
-  #now = 0;
-  #next = 1;
-  readonly #timers = new Map<number, { at: number; fn: () => void }>();
-
-  now(): number {
-    return this.#now;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.#next++;
-    this.#timers.set(id, { at: this.#now + ms, fn });
-    return id as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#timers.delete(handle as unknown as number);
-  }
-
-  advanceTo(target: number): void {
-    for (;;) {
-      let dueId = -1;
-      let dueAt = Number.POSITIVE_INFINITY;
-      for (const [id, timer] of this.#timers) {
-        if (timer.at <= target && timer.at < dueAt) {
-          dueId = id;
-          dueAt = timer.at;
-        }
-      }
-      const due = this.#timers.get(dueId);
-      if (due === undefined) break;
-      this.#timers.delete(dueId);
-      this.#now = dueAt;
-      due.fn();
-    }
-    this.#now = target;
-  }
-}
-
-function runOnce(devices: number, seed: number): MatchingRun {
+function runOnce(line: number, seed: number): MatchingRun {
   const random = seededRandom(seed);
-  const clock = new SimulatedClock();
-  const ids: string[] = [];
-  const numbers = new Map<string, number>();
-  const waiting = new Set<string>();
+  const folder = mkdtempSync(join(tmpdir(), 'selavine-bench-matching-'));
+  const store = openSqliteStore(join(folder, 'selavine.db'));
+  const clock = new ManualClock(0);
+  const waiting: string[] = [];
+  const place = new Map<string, number>();
+  const forget = (deviceId: string) => {
+    const index = place.get(deviceId);
+    const last = waiting.pop();
+    place.delete(deviceId);
+    if (index === undefined || last === undefined || last === deviceId) return;
+    waiting[index] = last;
+    place.set(last, index);
+  };
   let pairs = 0;
   let relaxedPairs = 0;
   let crossLanguagePairs = 0;
+  let lookups = 0;
   let positionUpdates = 0;
-  const pending: { flush: (() => void) | null } = { flush: null };
-
+  let flush: (() => void) | null = null;
   const queue = new MatchQueue({
     clock,
     relaxationMs: RELAXATION_MS,
-    compatible: (a, b) => {
-      const x = numbers.get(a.deviceId) ?? 0;
-      const y = numbers.get(b.deviceId) ?? 0;
-      return (Math.imul(x + 1, y + 1) >>> 0) % BLOCKED_ONE_IN !== 0;
+    // The service's own look-up, on the same store it keeps blocks and reports in.
+    compatible: (a: Waiter, b: Waiter) => {
+      lookups += 1;
+      return !store.isBlocked(a.deviceId, b.deviceId);
     },
     onMatch: (older, newer) => {
       pairs += 1;
-      waiting.delete(older.deviceId);
-      waiting.delete(newer.deviceId);
+      forget(older.deviceId);
+      forget(newer.deviceId);
       if (clock.now() - older.joinedAt >= RELAXATION_MS) relaxedPairs += 1;
       if (older.language !== newer.language) crossLanguagePairs += 1;
     },
     onPosition: () => {
       positionUpdates += 1;
     },
-    // The gateway flushes positions once per burst (setImmediate); here each arrival is a burst.
+    // The service sends positions once per burst of changes (setImmediate); the runs below
+    // choose where a burst ends.
     defer: (fn) => {
-      pending.flush = fn;
+      flush = fn;
     },
   });
+  const endBurst = () => {
+    const pending = flush;
+    flush = null;
+    pending?.();
+  };
+  const enter = (waiter: Waiter) => {
+    waiting.push(waiter.deviceId);
+    place.set(waiter.deviceId, waiting.length - 1);
+    queue.join(waiter);
+  };
 
-  const arrivalUs = new Float64Array(devices);
-  let cancelled = 0;
-  let longestLine = 0;
-  let at = 0;
-  const started = performance.now();
-  for (let i = 0; i < devices; i += 1) {
-    const deviceId = `device-${i}`;
-    ids.push(deviceId);
-    numbers.set(deviceId, i);
-    at += Math.max(1, Math.round(-Math.log(1 - random()) * MEAN_GAP_MS));
-    const intent = weighted(random, INTENTS);
-    const language = weighted(random, LANGUAGES);
-    const cancels = random() < CANCEL_CHANCE && waiting.size > 0;
-    const pick = random();
+  try {
+    // Arrivals faster than pairings: each speaks a language no one else in line does, so none
+    // pairs before the relaxation delay. One burst, as a surge reaches the service.
+    const gapMs = (RELAXATION_MS * FILL_SHARE) / line;
+    let fillAt = 0;
+    const filled = performance.now();
+    for (let i = 0; i < line; i += 1) {
+      fillAt += gapMs;
+      clock.advance(fillAt - clock.now());
+      enter({
+        deviceId: `waiting-${i}`,
+        intent: weighted(random, INTENTS),
+        language: `w${i.toString(36)}`,
+        joinedAt: clock.now(),
+      });
+    }
+    endBurst();
+    const fillMs = performance.now() - filled;
+    for (let i = 0; i < line; i += STORED_BLOCKS_ONE_IN) {
+      store.addBlock(`waiting-${i}`, `waiting-${Math.floor(random() * line)}`, clock.now());
+    }
 
-    const before = performance.now();
-    clock.advanceTo(at);
-    if (cancels) {
-      const victim = [...waiting][Math.floor(pick * waiting.size)];
+    // Arrivals of the everyday mix at the same pace, each its own burst, timed one by one.
+    const recent = new Map<string, string[]>();
+    const arrivalUs = new Float64Array(TIMED_ARRIVALS);
+    const lookupsBefore = lookups;
+    const updatesBefore = positionUpdates;
+    let cancelled = 0;
+    let shortestLine = queue.size;
+    let longestLine = queue.size;
+    for (let i = 0; i < TIMED_ARRIVALS; i += 1) {
+      const deviceId = `arrival-${i}`;
+      const intent = weighted(random, INTENTS);
+      const language = weighted(random, LANGUAGES);
+      const others = recent.get(language) ?? [];
+      if (random() < 1 / BLOCKED_ONE_IN) {
+        for (const other of others) store.addBlock(deviceId, other, clock.now());
+      }
+      recent.set(language, [deviceId, ...others].slice(0, BLOCKED_RECENT));
+      const victim =
+        random() < CANCEL_CHANCE ? waiting[Math.floor(random() * waiting.length)] : undefined;
+
+      const before = performance.now();
+      clock.advance(gapMs);
       if (victim !== undefined && queue.leave(victim)) {
-        waiting.delete(victim);
+        forget(victim);
         cancelled += 1;
       }
+      enter({ deviceId, intent, language, joinedAt: clock.now() });
+      endBurst();
+      arrivalUs[i] = (performance.now() - before) * 1000;
+      shortestLine = Math.min(shortestLine, queue.size);
+      longestLine = Math.max(longestLine, queue.size);
     }
-    waiting.add(deviceId);
-    queue.join({ deviceId, intent, language, joinedAt: at });
-    const flush = pending.flush;
-    pending.flush = null;
-    flush?.();
-    arrivalUs[i] = (performance.now() - before) * 1000;
-    longestLine = Math.max(longestLine, queue.size);
+
+    const timedLookups = lookups - lookupsBefore;
+    const timedPositions = positionUpdates - updatesBefore;
+
+    // The whole line passes the relaxation delay and pairs across languages.
+    const lineBefore = queue.size;
+    const pairsBefore = pairs;
+    const relaxing = performance.now();
+    clock.advance(RELAXATION_MS);
+    endBurst();
+    const relaxMs = performance.now() - relaxing;
+
+    return {
+      line,
+      fillMs: round(fillMs),
+      arrivalsPerSecond: round(1000 / gapMs, 0),
+      timedArrivals: TIMED_ARRIVALS,
+      perArrivalMeanUs: round(mean(arrivalUs)),
+      perArrivalP50Us: round(percentile(arrivalUs, 50)),
+      perArrivalP99Us: round(percentile(arrivalUs, 99)),
+      perArrivalMaxUs: round(percentile(arrivalUs, 100)),
+      lookupsPerArrival: round(timedLookups / TIMED_ARRIVALS),
+      positionsPerArrival: round(timedPositions / TIMED_ARRIVALS, 0),
+      shortestLine,
+      longestLine,
+      cancelled,
+      relaxedLine: lineBefore,
+      relaxMs: round(relaxMs),
+      relaxedPairs: pairs - pairsBefore,
+      leftWaiting: queue.size,
+      pairs,
+      crossLanguagePairs,
+      pairsAfterRelaxation: relaxedPairs,
+    };
+  } finally {
+    queue.close();
+    store.close();
+    rmSync(folder, { recursive: true, force: true });
   }
-  const totalMs = performance.now() - started;
-  const leftWaiting = queue.size;
-  queue.close();
-  return {
-    devices,
-    totalMs: round(totalMs),
-    perArrivalMeanUs: round(mean(arrivalUs)),
-    perArrivalP50Us: round(percentile(arrivalUs, 50)),
-    perArrivalP99Us: round(percentile(arrivalUs, 99)),
-    perArrivalMaxUs: round(percentile(arrivalUs, 100)),
-    pairs,
-    relaxedPairs,
-    crossLanguagePairs,
-    cancelled,
-    leftWaiting,
-    longestLine,
-    positionUpdates,
-  };
 }
 
 function main(): void {
-  // A first pass warms the JIT so the smallest size is not mostly compilation.
-  runOnce(5_000, 7);
-  const runs = SIZES.map((devices) => runOnce(devices, 42));
+  // A first pass warms the JIT so the smallest line is not mostly compilation.
+  runOnce(2_000, 7);
+  const runs = LINES.map((line) => runOnce(line, 42));
   for (const run of runs) {
     console.log(
-      `matching ${String(run.devices).padStart(7)} devices: total ${run.totalMs} ms, ` +
-        `per arrival mean ${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, ` +
-        `p99 ${run.perArrivalP99Us} µs, max ${run.perArrivalMaxUs} µs; ${run.pairs} pairs ` +
-        `(${run.relaxedPairs} after relaxation, ${run.crossLanguagePairs} across languages), ` +
-        `${run.cancelled} cancelled, longest line ${run.longestLine}`,
+      `matching, ${String(run.line).padStart(7)} waiting: line built in ${run.fillMs} ms; ` +
+        `${run.timedArrivals} arrivals at ${run.arrivalsPerSecond}/s: mean ` +
+        `${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, p99 ${run.perArrivalP99Us} µs, ` +
+        `max ${run.perArrivalMaxUs} µs, ${run.lookupsPerArrival} block look-ups and ` +
+        `${run.positionsPerArrival} positions each; relaxation of ${run.relaxedLine} waiting in ` +
+        `${run.relaxMs} ms (${run.relaxedPairs} pairs, ${run.leftWaiting} left)`,
     );
   }
-  const tenThousand = runs.find((run) => run.devices === 10_000);
-  const hundredThousand = runs.find((run) => run.devices === 100_000);
-  const growth =
-    tenThousand !== undefined && hundredThousand !== undefined
-      ? round(hundredThousand.totalMs / tenThousand.totalMs)
-      : null;
-  console.log(`growth of the total from 10,000 to 100,000 devices: ×${growth} (linear: ×10)`);
-  emitResult({
-    relaxationMs: RELAXATION_MS,
-    meanGapMs: MEAN_GAP_MS,
-    intents: Object.fromEntries(INTENTS),
-    languages: Object.fromEntries(LANGUAGES),
-    blockedOneIn: BLOCKED_ONE_IN,
-    cancelChance: CANCEL_CHANCE,
-    runs,
-    growth10kTo100k: growth,
-  } satisfies MatchingResult);
+  emitSection(
+    matchingSection({
+      relaxationMs: RELAXATION_MS,
+      fillShare: FILL_SHARE,
+      intents: Object.fromEntries(INTENTS),
+      languages: Object.fromEntries(LANGUAGES),
+      blockedOneIn: BLOCKED_ONE_IN,
+      blockedRecent: BLOCKED_RECENT,
+      storedBlocksOneIn: STORED_BLOCKS_ONE_IN,
+      cancelChance: CANCEL_CHANCE,
+      runs,
+    }),
+  );
 }
 
 main();

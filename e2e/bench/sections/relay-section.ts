@@ -96,10 +96,12 @@ function reading(figures: RelayResult): string[] {
       const explained = round(all.serverCpuUsPerMessage - none.serverCpuUsPerMessage, 1);
       lines.push(
         `- At ${count(size.pairs)} pairs the service spends ${gap} µs per message more than the ` +
-          `bare relay; the steps put back account for ${explained} µs of it. The rest is the ` +
-          'service’s own handling of a message beyond those steps (flood check, transcript, ' +
-          'peer and conversation look-ups): both relays write the same payload, `from`, `body` ' +
-          'and `at`, to each side.',
+          `bare relay, and the steps put back together cost ${explained} µs` +
+          (explained >= gap
+            ? ': they account for all of the difference within this run’s noise.'
+            : `; the other ${round(gap - explained, 1)} µs are the service’s own handling of a ` +
+              'message beyond those steps.') +
+          ' Both relays write the same payload (`from`, `body`, `at`) to each side.',
       );
     }
   }

@@ -47,7 +47,7 @@ function section(benchmark: Benchmark, record: BenchRecord, shared: Machine | nu
     ...failure,
     measured.section.body,
     '',
-    `### How the ${measured.section.title.toLowerCase()} figures are taken`,
+    '### How these figures are taken',
     '',
     measured.section.method,
   ].join('\n');

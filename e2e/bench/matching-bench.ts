@@ -1,13 +1,21 @@
-// Matching with a long line: the service's waiting line, driven in process by the service's one
-// test clock, with its block look-up on a real SQLite store. Arrivals come faster than pairings
-// until a line of 1,000 to 100,000 waits; then arrivals of the everyday mix are timed one by one
-// against that line, and last the whole line passes the relaxation delay and pairs off.
+// Matching with a long line: the service's realtime context in process (its live state, its
+// matchmaker, its conversations opening), without sockets, driven by the service's one test
+// clock, with the block and ban look-ups on a real SQLite store. Arrivals come faster than
+// pairings until a line of 1,000 to 100,000 waits; then arrivals of the everyday mix are timed
+// one by one against that line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setImmediate as settle } from 'node:timers/promises';
 import type { Intent } from '@selavine/contract';
-import { MatchQueue, type Waiter } from '../../service/src/realtime/queue.ts';
+import { Server } from 'socket.io';
+import { MemoryLiveState } from '../../service/src/live/memory-live-state.ts';
+import { createRealtimeContext } from '../../service/src/realtime/context.ts';
+import type { RealtimeServer } from '../../service/src/realtime/peers.ts';
+import { onRelaxed } from '../../service/src/realtime/queue/relaxation.ts';
+import { promisedStore } from '../../service/src/realtime/realtime-store.ts';
+import { defaultSettings } from '../../service/src/settings.ts';
 import { openSqliteStore } from '../../service/src/store/sqlite-store.ts';
 import { ManualClock } from '../../service/src/testing/manual-clock.ts';
 import { matchingSection } from './sections/matching-section.ts';
@@ -16,11 +24,15 @@ import { emitSection, round } from './support/bench-section.ts';
 import { mean, percentile } from './support/percentiles.ts';
 import { seededRandom, weighted } from './support/seeded-random.ts';
 
-const LINES = [1_000, 10_000, 100_000] as const;
+/** Lines waiting, each with the arrivals timed against it (fewer where each takes long). */
+const LINES: readonly (readonly [number, number])[] = [
+  [1_000, 200],
+  [10_000, 100],
+  [100_000, 20],
+];
 const RELAXATION_MS = 20_000;
 /** The line fills within this share of the relaxation delay, so that no one relaxes meanwhile. */
 const FILL_SHARE = 0.4;
-const TIMED_ARRIVALS = 1_000;
 const INTENTS: readonly (readonly [Intent, number])[] = [
   ['BESOIN', 35],
   ['ENCOURAGER', 20],
@@ -41,169 +53,157 @@ const STORED_BLOCKS_ONE_IN = 10;
 /** Chance, at each timed arrival, that someone waiting cancels the search. */
 const CANCEL_CHANCE = 0.03;
 
-function runOnce(line: number, seed: number): MatchingRun {
+async function runOnce(line: number, timedArrivals: number, seed: number): Promise<MatchingRun> {
   const random = seededRandom(seed);
   const folder = mkdtempSync(join(tmpdir(), 'selavine-bench-matching-'));
-  const store = openSqliteStore(join(folder, 'selavine.db'));
+  const sqlite = openSqliteStore(join(folder, 'selavine.db'));
+  const io: RealtimeServer = new Server();
   const clock = new ManualClock(0);
-  const waiting: string[] = [];
-  const place = new Map<string, number>();
-  const forget = (deviceId: string) => {
-    const index = place.get(deviceId);
-    const last = waiting.pop();
-    place.delete(deviceId);
-    if (index === undefined || last === undefined || last === deviceId) return;
-    waiting[index] = last;
-    place.set(last, index);
-  };
-  let pairs = 0;
-  let relaxedPairs = 0;
-  let crossLanguagePairs = 0;
-  let lookups = 0;
-  let positionUpdates = 0;
+  const settings = defaultSettings({ relaxationMs: RELAXATION_MS });
   let flush: (() => void) | null = null;
-  const queue = new MatchQueue({
+  const live = new MemoryLiveState({
     clock,
+    reconnectGraceMs: settings.reconnectGraceMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
     relaxationMs: RELAXATION_MS,
-    // The service's own look-up, on the same store it keeps blocks and reports in.
-    compatible: (a: Waiter, b: Waiter) => {
-      lookups += 1;
-      return !store.isBlocked(a.deviceId, b.deviceId);
-    },
-    onMatch: (older, newer) => {
-      pairs += 1;
-      forget(older.deviceId);
-      forget(newer.deviceId);
-      if (clock.now() - older.joinedAt >= RELAXATION_MS) relaxedPairs += 1;
-      if (older.language !== newer.language) crossLanguagePairs += 1;
-    },
-    onPosition: () => {
-      positionUpdates += 1;
-    },
     // The service sends positions once per burst of changes (setImmediate); the runs below
     // choose where a burst ends.
     defer: (fn) => {
       flush = fn;
     },
   });
-  const endBurst = () => {
+  let lookups = 0;
+  let positions = 0;
+  const counted = promisedStore(sqlite);
+  const store = {
+    ...counted,
+    isBlocked: (a: string, b: string) => {
+      lookups += 1;
+      return counted.isBlocked(a, b);
+    },
+  };
+  const ctx = createRealtimeContext(io, { store, clock, settings, live });
+  // As the service wires its live state: relaxed waiters look again, positions go out.
+  live.listen({
+    deadline: async (deadline) => {
+      if (deadline.kind === 'relaxation') await onRelaxed(ctx, deadline.waiter);
+    },
+    position: (deviceId, position, queueLength) => {
+      positions += 1;
+      void ctx.peers.send(deviceId, 'queue:waiting', { position, queueLength });
+    },
+  });
+  const endBurst = async () => {
+    await settle();
     const pending = flush;
     flush = null;
     pending?.();
+    await settle();
   };
-  const enter = (waiter: Waiter) => {
-    waiting.push(waiter.deviceId);
-    place.set(waiter.deviceId, waiting.length - 1);
-    queue.join(waiter);
+  const waiting: string[] = [];
+  const arrive = async (deviceId: string) => {
+    await live.connect({ deviceId, alias: deviceId, fingerprint: deviceId }, deviceId);
+    waiting.push(deviceId);
   };
+  const pickWaiting = async (): Promise<string | undefined> => {
+    for (let tries = 0; tries < 8 && waiting.length > 0; tries += 1) {
+      const index = Math.floor(random() * waiting.length);
+      const deviceId = waiting[index];
+      if (deviceId !== undefined && (await live.isWaiting(deviceId))) return deviceId;
+      waiting.splice(index, 1);
+    }
+    return undefined;
+  };
+  const waitingNow = async () => (await live.stats()).waitingNow;
 
   try {
     // Arrivals faster than pairings: each speaks a language no one else in line does, so none
     // pairs before the relaxation delay. One burst, as a surge reaches the service.
     const gapMs = (RELAXATION_MS * FILL_SHARE) / line;
-    let fillAt = 0;
+    for (let i = 0; i < line; i += 1) await arrive(`waiting-${i}`);
     const filled = performance.now();
     for (let i = 0; i < line; i += 1) {
-      fillAt += gapMs;
-      clock.advance(fillAt - clock.now());
-      enter({
+      clock.advance(gapMs);
+      await ctx.queue.join({
         deviceId: `waiting-${i}`,
         intent: weighted(random, INTENTS),
         language: `w${i.toString(36)}`,
         joinedAt: clock.now(),
       });
     }
-    endBurst();
+    await endBurst();
     const fillMs = performance.now() - filled;
     for (let i = 0; i < line; i += STORED_BLOCKS_ONE_IN) {
-      store.addBlock(`waiting-${i}`, `waiting-${Math.floor(random() * line)}`, clock.now());
+      sqlite.addBlock(`waiting-${i}`, `waiting-${Math.floor(random() * line)}`, clock.now());
     }
 
     // Arrivals of the everyday mix at the same pace, each its own burst, timed one by one.
     const recent = new Map<string, string[]>();
-    const arrivalUs = new Float64Array(TIMED_ARRIVALS);
+    const arrivalUs: number[] = [];
     const lookupsBefore = lookups;
-    const updatesBefore = positionUpdates;
+    const positionsBefore = positions;
     let cancelled = 0;
-    let shortestLine = queue.size;
-    let longestLine = queue.size;
-    for (let i = 0; i < TIMED_ARRIVALS; i += 1) {
+    let shortestLine = await waitingNow();
+    let longestLine = shortestLine;
+    for (let i = 0; i < timedArrivals; i += 1) {
       const deviceId = `arrival-${i}`;
       const intent = weighted(random, INTENTS);
       const language = weighted(random, LANGUAGES);
       const others = recent.get(language) ?? [];
       if (random() < 1 / BLOCKED_ONE_IN) {
-        for (const other of others) store.addBlock(deviceId, other, clock.now());
+        for (const other of others) sqlite.addBlock(deviceId, other, clock.now());
       }
       recent.set(language, [deviceId, ...others].slice(0, BLOCKED_RECENT));
-      const victim =
-        random() < CANCEL_CHANCE ? waiting[Math.floor(random() * waiting.length)] : undefined;
+      const victim = random() < CANCEL_CHANCE ? await pickWaiting() : undefined;
+      await arrive(deviceId);
 
       const before = performance.now();
       clock.advance(gapMs);
-      if (victim !== undefined && queue.leave(victim)) {
-        forget(victim);
-        cancelled += 1;
-      }
-      enter({ deviceId, intent, language, joinedAt: clock.now() });
-      endBurst();
-      arrivalUs[i] = (performance.now() - before) * 1000;
-      shortestLine = Math.min(shortestLine, queue.size);
-      longestLine = Math.max(longestLine, queue.size);
+      if (victim !== undefined && (await live.withdraw(victim))) cancelled += 1;
+      await ctx.queue.join({ deviceId, intent, language, joinedAt: clock.now() });
+      await endBurst();
+      arrivalUs.push((performance.now() - before) * 1000);
+      const size = await waitingNow();
+      shortestLine = Math.min(shortestLine, size);
+      longestLine = Math.max(longestLine, size);
     }
-
     const timedLookups = lookups - lookupsBefore;
-    const timedPositions = positionUpdates - updatesBefore;
-
-    // The whole line passes the relaxation delay and pairs across languages.
-    const lineBefore = queue.size;
-    const pairsBefore = pairs;
-    const relaxing = performance.now();
-    clock.advance(RELAXATION_MS);
-    endBurst();
-    const relaxMs = performance.now() - relaxing;
+    const timedPositions = positions - positionsBefore;
 
     return {
       line,
       fillMs: round(fillMs),
       arrivalsPerSecond: round(1000 / gapMs, 0),
-      timedArrivals: TIMED_ARRIVALS,
+      timedArrivals,
       perArrivalMeanUs: round(mean(arrivalUs)),
       perArrivalP50Us: round(percentile(arrivalUs, 50)),
       perArrivalP99Us: round(percentile(arrivalUs, 99)),
       perArrivalMaxUs: round(percentile(arrivalUs, 100)),
-      lookupsPerArrival: round(timedLookups / TIMED_ARRIVALS),
-      positionsPerArrival: round(timedPositions / TIMED_ARRIVALS, 0),
+      lookupsPerArrival: round(timedLookups / timedArrivals),
+      positionsPerArrival: round(timedPositions / timedArrivals, 0),
       shortestLine,
       longestLine,
       cancelled,
-      relaxedLine: lineBefore,
-      relaxMs: round(relaxMs),
-      relaxedPairs: pairs - pairsBefore,
-      leftWaiting: queue.size,
-      pairs,
-      crossLanguagePairs,
-      pairsAfterRelaxation: relaxedPairs,
     };
   } finally {
-    queue.close();
-    store.close();
+    await io.close().catch(() => undefined);
+    sqlite.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   // A first pass warms the JIT so the smallest line is not mostly compilation.
-  runOnce(2_000, 7);
-  const runs = LINES.map((line) => runOnce(line, 42));
+  await runOnce(2_000, 50, 7);
+  const runs: MatchingRun[] = [];
+  for (const [line, timed] of LINES) runs.push(await runOnce(line, timed, 42));
   for (const run of runs) {
     console.log(
       `matching, ${String(run.line).padStart(7)} waiting: line built in ${run.fillMs} ms; ` +
         `${run.timedArrivals} arrivals at ${run.arrivalsPerSecond}/s: mean ` +
         `${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, p99 ${run.perArrivalP99Us} µs, ` +
         `max ${run.perArrivalMaxUs} µs, ${run.lookupsPerArrival} block look-ups and ` +
-        `${run.positionsPerArrival} positions each; relaxation of ${run.relaxedLine} waiting in ` +
-        `${run.relaxMs} ms (${run.relaxedPairs} pairs, ${run.leftWaiting} left)`,
+        `${run.positionsPerArrival} positions each`,
     );
   }
   emitSection(
@@ -221,4 +221,4 @@ function main(): void {
   );
 }
 
-main();
+await main();

@@ -33,8 +33,8 @@ const STEP_SETS: readonly (readonly string[])[] = [
   [],
   ['validate'],
   ['screen'],
-  ['devices'],
-  ['validate', 'screen', 'devices'],
+  ['rooms'],
+  ['validate', 'screen', 'rooms'],
 ];
 const STEP_PAIRS = 1_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));

@@ -17,7 +17,7 @@ import {
 } from './support/bench-records.ts';
 import { readSection } from './support/bench-section.ts';
 import { renderPerformancePage } from './support/performance-page.ts';
-import { tsxLoader } from './support/server-process.ts';
+import { tsxLoader } from '../../service/src/testing/service-process.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const MINUTE = 60_000;

@@ -1,7 +1,12 @@
 import { expect, test, type Browser } from '@playwright/test';
+import { publicStatsSchema, type PublicStatsPayload } from '@selavine/contract';
 import { NetworkLine } from '../support/network-line.ts';
 import { INTENTION_TITLES, Person, WALL_HINT, type IntentionName } from '../support/person.ts';
-import { ServiceProcess, type ServiceOptions } from '../support/service-process.ts';
+import {
+  startService,
+  type ServiceOptions,
+  type ServiceProcess,
+} from '../support/service-process.ts';
 
 // Each test stops, kills or cuts its own service, so each has one of its own.
 test.describe.configure({ mode: 'parallel' });
@@ -18,7 +23,7 @@ async function withService(
   options: ServiceOptions,
   run: (running: Running) => Promise<void>,
 ): Promise<void> {
-  const running: Running = { service: await ServiceProcess.start(options), lines: [] };
+  const running: Running = { service: await startService(options), lines: [] };
   try {
     await run(running);
   } finally {
@@ -33,9 +38,9 @@ async function lineTo(running: Running): Promise<NetworkLine> {
   return line;
 }
 
-async function todayStats(service: ServiceProcess): Promise<Record<string, unknown>> {
+async function todayStats(service: ServiceProcess): Promise<PublicStatsPayload> {
   const response = await fetch(`${service.url}/api/stats/today`);
-  return (await response.json()) as Record<string, unknown>;
+  return publicStatsSchema.parse(await response.json());
 }
 
 const onlineNow = async (service: ServiceProcess) => (await todayStats(service)).onlineNow;

@@ -13,9 +13,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clampGraphemes, cutGraphemes, graphemeCount, Limits } from '@selavine/contract';
+
+import { ConversationCopy } from '../copy/conversation';
+import { SharedCopy } from '../copy/shared';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
 import { useController } from '../state/use-controller';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
@@ -62,9 +66,11 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     };
   }, [controller, scroller, typing]);
 
+  // The field holds no more than the service relays, so no message is refused for its length
+  // after the composer was cleared.
   const onChanged = useCallback(
     (text: string) => {
-      setInput(text);
+      setInput((previous) => clampGraphemes(text, previous, Limits.message.max));
       typing.edited(text);
     },
     [typing],
@@ -126,7 +132,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
           <Opener
             opener={opener}
             onUse={() => {
-              setInput(opener);
+              setInput(cutGraphemes(opener, Limits.message.max));
               typing.edited(opener);
             }}
           />
@@ -204,9 +210,9 @@ const indexKey = (_: ChatMessage, index: number) => String(index);
 // Header
 
 const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
-  { label: 'Signaler', value: 'signaler', color: danger },
-  { label: 'Bloquer', value: 'bloquer' },
-  { label: 'Quitter', value: 'quitter' },
+  { label: ConversationCopy.report, value: 'signaler', color: danger },
+  { label: ConversationCopy.block, value: 'bloquer' },
+  { label: ConversationCopy.leave, value: 'quitter' },
 ];
 
 function Header({
@@ -223,7 +229,12 @@ function Header({
   return (
     <GlassBar
       edge="down"
-      padding={{ paddingLeft: 20, paddingTop: topInset + 12, paddingRight: 8, paddingBottom: 12 }}
+      padding={{
+        paddingLeft: Space.l,
+        paddingTop: topInset + Space.s,
+        paddingRight: Space.xs,
+        paddingBottom: Space.s,
+      }}
     >
       <View style={styles.headerRow}>
         <View
@@ -251,7 +262,7 @@ function Header({
         <PopupMenuButton
           icon={{ set: 'material', name: 'more-horiz' }}
           iconColor={palette.muted}
-          semanticLabel="Plus d’options"
+          semanticLabel={ConversationCopy.moreOptions}
           entries={menuEntries(palette.danger)}
           onSelected={onSelected}
         />
@@ -274,7 +285,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
     <View style={styles.opener}>
       <RiseIn order={0} rise={14}>
         <Text style={[type.titleLarge, { color: palette.muted }]}>
-          Personne n’a encore parlé. Une première phrase suffit à ouvrir la porte.
+          {ConversationCopy.nobodySpoke}
         </Text>
       </RiseIn>
       <RiseIn order={1} rise={14} style={styles.suggestionPlace}>
@@ -290,7 +301,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
             ]}
           >
             <View style={styles.suggestionTop}>
-              <Eyebrow text="Suggestion" />
+              <Eyebrow text={ConversationCopy.suggestion} />
               <View style={styles.grow} />
               <Icon
                 glyph={{ set: 'material', name: 'north-east' }}
@@ -299,7 +310,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
               />
             </View>
             <Text style={[typeVariant(type.titleLarge, { italic: true }), styles.suggestionText]}>
-              {`« ${opener} »`}
+              {SharedCopy.quoted(opener)}
             </Text>
           </View>
         </Pressable>
@@ -310,6 +321,9 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
 
 // ---------------------------------------------------------------------------------------------
 // Composer
+
+/** The counter appears once this few characters are left. */
+const COUNTER_FROM = 200;
 
 type ComposerProps = {
   input: string;
@@ -338,14 +352,15 @@ function Composer({
 }: ComposerProps) {
   const { palette, type } = useSelavineTheme();
   const canSend = !closing && input.trim() !== '';
+  const remaining = Limits.message.max - graphemeCount(input);
   return (
     <GlassBar
       edge="up"
       padding={{
-        paddingLeft: 20,
-        paddingRight: 20,
-        paddingTop: 12,
-        paddingBottom: bottomInset + 12,
+        paddingLeft: Space.l,
+        paddingRight: Space.l,
+        paddingTop: Space.s,
+        paddingBottom: bottomInset + Space.s,
       }}
     >
       {notice !== null ? (
@@ -369,7 +384,7 @@ function Composer({
         <View style={styles.grow}>
           <ComposerField
             value={input}
-            placeholder="Écrivez avec douceur…"
+            placeholder={ConversationCopy.composerHint}
             editable={!closing}
             onChangeText={onChanged}
             onSubmit={onSend}
@@ -380,16 +395,24 @@ function Composer({
         <View style={styles.gap8} />
         <SendButton onSend={canSend ? onSend : undefined} />
       </View>
+      {remaining <= COUNTER_FROM ? (
+        <Text
+          style={[type.bodySmall, styles.counter, { color: palette.muted }]}
+          accessibilityLiveRegion={remaining === 0 ? 'polite' : 'none'}
+        >
+          {SharedCopy.charactersLeft(remaining)}
+        </Text>
+      ) : null}
       <View style={styles.amenRow}>
         {myAmen ? (
           <SelavineButton
-            label="Amen posé"
+            label={ConversationCopy.amenSet}
             icon={{ set: 'material', name: 'check' }}
             tone="discret"
           />
         ) : (
           <SelavineButton
-            label="Poser un amen"
+            label={ConversationCopy.setAmen}
             icon={{ set: 'material', name: 'pan-tool-alt' }}
             tone="encre"
             onPressed={onAmen}
@@ -406,15 +429,20 @@ function Composer({
 
 /** The line beside the amen button: whose amen is awaited. */
 function _amenHint(myAmen: boolean, partnerAmen: boolean, alias: string): string {
-  if (partnerAmen && !myAmen) return `${alias} a posé son amen. À vous.`;
-  if (myAmen && !partnerAmen) return 'On attend le sien pour refermer.';
-  return 'Quand vous êtes tous les deux prêts à conclure.';
+  if (partnerAmen && !myAmen) return ConversationCopy.partnerAmen(alias);
+  if (myAmen && !partnerAmen) return ConversationCopy.awaitingPartnerAmen;
+  return ConversationCopy.amenHint;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
-  listContent: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 32 },
+  listContent: {
+    paddingLeft: Space.l,
+    paddingTop: Space.l,
+    paddingRight: Space.l,
+    paddingBottom: Space.xxl,
+  },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 40,
@@ -424,17 +452,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  who: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
-  verse: { marginTop: 8 },
-  opener: { marginVertical: 32, alignItems: 'flex-start' },
-  suggestionPlace: { alignSelf: 'stretch', marginTop: 20 },
-  suggestion: { borderWidth: 1, borderRadius: 20, padding: 20 },
+  who: { flex: 1, marginLeft: Space.s, alignItems: 'flex-start' },
+  verse: { marginTop: Space.xs },
+  opener: { marginVertical: Space.xxl, alignItems: 'flex-start' },
+  suggestionPlace: { alignSelf: 'stretch', marginTop: Space.l },
+  suggestion: { borderWidth: 1, borderRadius: 20, padding: Space.l },
   suggestionTop: { flexDirection: 'row', alignItems: 'center' },
-  suggestionText: { marginTop: 8 },
+  suggestionText: { marginTop: Space.xs },
   grow: { flex: 1 },
-  banner: { marginBottom: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  banner: { marginBottom: Space.s, padding: Space.s, borderRadius: 12, borderWidth: 1 },
   composeRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  gap8: { width: 8 },
-  gap12: { width: 12 },
-  amenRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  gap8: { width: Space.xs },
+  // Under the field's end, clear of the send control (48 px and its gap).
+  counter: { alignSelf: 'flex-end', marginTop: Space.xxs, marginRight: 56 },
+  gap12: { width: Space.s },
+  amenRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.s },
 });

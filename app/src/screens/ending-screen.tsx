@@ -3,11 +3,12 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { Space } from '../core/tokens';
+import { banEndLine, endingCopy, EndingScreenCopy, retentionSentence } from '../copy/ending';
 import type { BanNotice, EndReason } from '../core/contract';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
 import { RiseIn } from '../widgets/motion';
-import { banEndLine, endingCopy, retentionSentence } from './ending-copy';
 
 export type EndingScreenProps = {
   reason: EndReason;
@@ -71,14 +72,14 @@ export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScr
       </RiseIn>
       <View style={styles.grow} />
       <SelavineButton
-        label="Rencontrer quelqu’un d’autre"
+        label={EndingScreenCopy.meetSomeoneElse}
         tone="lampe"
         fullWidth
         icon={{ set: 'material', name: 'refresh' }}
         onPressed={onHome}
       />
       <SelavineButton
-        label="Aller au mur de prière"
+        label={EndingScreenCopy.goToWall}
         tone="discret"
         fullWidth
         onPressed={onWall}
@@ -111,22 +112,19 @@ export function BannedScreen({ notice }: BannedScreenProps) {
         />
       </View>
       <View style={styles.gap20}>
-        <Eyebrow text="Accès suspendu" />
+        <Eyebrow text={EndingScreenCopy.bannedEyebrow} />
       </View>
       <Text
         accessibilityRole="header"
         style={[type.displaySmall, styles.gap8, { color: palette.danger }]}
       >
-        La porte est fermée pour l’instant.
+        {EndingScreenCopy.bannedTitle}
       </Text>
       <Text style={[type.bodyLarge, styles.gap12]}>{notice.reason}</Text>
       <Text style={[type.bodyMedium, styles.gap12, { color: palette.muted }]}>
         {banEndLine(notice.until)}
       </Text>
-      <Text style={[type.bodyMedium, styles.gap20]}>
-        Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure
-        de votre dernière conversation.
-      </Text>
+      <Text style={[type.bodyMedium, styles.gap20]}>{EndingScreenCopy.bannedAdvice}</Text>
     </Page>
   );
 }
@@ -175,10 +173,10 @@ function Page({
           styles.column,
           centred ? styles.centred : null,
           {
-            paddingTop: insets.top + 20,
-            paddingBottom: insets.bottom + 20,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
+            paddingTop: insets.top + Space.l,
+            paddingBottom: insets.bottom + Space.l,
+            paddingLeft: insets.left + Space.l,
+            paddingRight: insets.right + Space.l,
           },
         ]}
       >
@@ -210,15 +208,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap8: { marginTop: 8 },
-  gap12: { marginTop: 12 },
-  gap20: { marginTop: 20 },
+  gap8: { marginTop: Space.xs },
+  gap12: { marginTop: Space.s },
+  gap20: { marginTop: Space.l },
   retention: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
+    padding: Space.s,
     borderRadius: 12,
     borderWidth: 1,
   },
-  retentionText: { marginLeft: 8, flexShrink: 1 },
+  retentionText: { marginLeft: Space.xs, flexShrink: 1 },
 });

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HomeCopy } from '../copy/home';
+import { SharedCopy } from '../copy/shared';
 import type { ApiClient, PublicStats } from '../core/api-client';
 import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
 import {
@@ -11,7 +13,7 @@ import {
   type SelavineColors,
   type TypeScale,
 } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
 import { IntentCard } from '../widgets/intent-card';
 import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
@@ -83,7 +85,7 @@ export function HomeScreen({
       <ScrollView
         contentContainerStyle={[
           styles.list,
-          { paddingTop: barHeight + 20, paddingBottom: insets.bottom + 32 },
+          { paddingTop: barHeight + Space.l, paddingBottom: insets.bottom + Space.xxl },
         ]}
         refreshControl={
           <RefreshControl
@@ -98,14 +100,14 @@ export function HomeScreen({
       >
         <RiseIn order={0}>
           <View style={styles.heroPill}>
-            <Eyebrow text={`Vous êtes ${alias} aujourd’hui`} color={palette.indigo} />
+            <Eyebrow text={HomeCopy.greeting(alias)} color={palette.indigo} />
           </View>
           <Text accessibilityRole="header" style={[type.displaySmall, styles.heroTitle]}>
-            {'Qu’est-ce qui vous\namène '}
+            {HomeCopy.titleStart}
             <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
-              maintenant
+              {HomeCopy.titleAccent}
             </Text>
-            {' ?'}
+            {HomeCopy.titleEnd}
           </Text>
         </RiseIn>
         <RiseIn order={1} style={styles.presence}>
@@ -127,7 +129,7 @@ export function HomeScreen({
           <DailyVerse verse={verse} />
         </RiseIn>
         <RiseIn order={3} style={styles.doors}>
-          <Eyebrow text="Choisissez une porte" />
+          <Eyebrow text={HomeCopy.doors} />
         </RiseIn>
         {INTENTIONS.map((intention, index) => (
           <RiseIn key={intention} order={4 + index} style={styles.card}>
@@ -143,15 +145,15 @@ export function HomeScreen({
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="down"
-          padding={{ paddingTop: insets.top + 10, paddingBottom: 10, paddingHorizontal: 20 }}
+          padding={{ paddingTop: insets.top + 10, paddingBottom: 10, paddingHorizontal: Space.l }}
         >
           <View style={styles.barRow}>
             <View style={styles.brand}>
               <BrandLamp size={12} />
-              <Text style={[type.titleLarge, styles.brandName]}>Selavine</Text>
+              <Text style={[type.titleLarge, styles.brandName]}>{SharedCopy.brand}</Text>
             </View>
             <PillButton
-              label="Mur de prière"
+              label={SharedCopy.wallTitle}
               icon={{ set: 'community', name: 'creation-outline' }}
               onTap={onOpenWall}
             />
@@ -211,10 +213,10 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
   return (
     <Panel>
       <View style={verseStyles.heading}>
-        <Eyebrow text="Verset du jour" color={palette.muted} />
+        <Eyebrow text={HomeCopy.verseOfTheDay} color={palette.muted} />
         {verse !== null && verse.theme !== '' ? (
           <>
-            <Eyebrow text=" · " color={palette.muted} />
+            <Eyebrow text={HomeCopy.themeSeparator} color={palette.muted} />
             <Eyebrow text={verse.theme} color={palette.lamp} />
           </>
         ) : null}
@@ -241,9 +243,9 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
 function Counters({ stats, styles }: { stats: PublicStats; styles: Styles }) {
   return (
     <View style={styles.counters}>
-      <Counter value={stats.sessionsToday} label={'conversations\naujourd’hui'} styles={styles} />
+      <Counter value={stats.sessionsToday} label={HomeCopy.sessionsToday} styles={styles} />
       <View style={styles.divider} />
-      <Counter value={stats.amenToday} label={'terminées par\nun amen'} styles={styles} />
+      <Counter value={stats.amenToday} label={HomeCopy.amenToday} styles={styles} />
     </View>
   );
 }
@@ -262,30 +264,30 @@ const presenceStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   lit: { position: 'absolute', left: 0, top: 0 },
-  text: { marginLeft: 8, flexShrink: 1 },
+  text: { marginLeft: Space.xs, flexShrink: 1 },
 });
 
 const verseStyles = StyleSheet.create({
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   body: { marginTop: 14 },
-  second: { marginTop: 8 },
-  third: { marginTop: 12 },
+  second: { marginTop: Space.xs },
+  third: { marginTop: Space.s },
 });
 
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
-    list: { paddingHorizontal: 20 },
+    list: { paddingHorizontal: Space.l },
     heroPill: {
       alignSelf: 'flex-start',
       borderRadius: 999,
       backgroundColor: palette.indigoSoft,
-      paddingHorizontal: 12,
+      paddingHorizontal: Space.s,
       paddingVertical: 6,
     },
     heroTitle: { marginTop: 14 },
-    presence: { marginTop: 16 },
-    notice: { marginTop: 12 },
+    presence: { marginTop: Space.m },
+    notice: { marginTop: Space.s },
     noticeCard: {
       flexDirection: 'row',
       alignItems: 'flex-start',
@@ -294,15 +296,15 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
       borderColor: withOpacity(palette.lamp, 0.25),
       backgroundColor: palette.lampSoft,
       paddingHorizontal: 14,
-      paddingVertical: 12,
+      paddingVertical: Space.s,
     },
     noticeText: { flex: 1, marginLeft: 10 },
-    verse: { marginTop: 24 },
+    verse: { marginTop: Space.xl },
     doors: { marginTop: 28 },
-    card: { marginTop: 12 },
+    card: { marginTop: Space.s },
     counters: {
       marginTop: 28,
-      paddingTop: 20,
+      paddingTop: Space.l,
       borderTopWidth: 1,
       borderTopColor: palette.hairline,
       flexDirection: 'row',

@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Space } from '../core/tokens';
+import { ThresholdCopy } from '../copy/threshold';
 import { digitsOnly, parseDeclaredAge } from '../core/declared-age';
 import { errorText } from '../core/error-text';
 import {
@@ -41,15 +43,6 @@ export type ThresholdScreenProps = {
 };
 
 const MINIMUM_AGE = 16;
-const AGE_REFUSED = 'Selavine est réservé aux 16 ans et plus.';
-const CONSENT = 'Je m’engage à respecter ces quatre points.';
-
-const COVENANT = [
-  'Je viens pour édifier, jamais pour juger ni convertir de force.',
-  'Je ne demande ni ne donne de coordonnées, d’argent ou de rendez-vous.',
-  'Je respecte le silence et le départ de l’autre sans insister.',
-  'Je signale immédiatement tout propos qui met quelqu’un en danger.',
-] as const;
 
 /** The first-run stage: what the app is, the covenant, the declared age and the consent. */
 export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
@@ -76,7 +69,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
     setError(null);
     const declared = parseDeclaredAge(age);
     if (declared === null || declared < MINIMUM_AGE) {
-      setError(AGE_REFUSED);
+      setError(ThresholdCopy.ageRefused);
       return;
     }
     entering.current = true;
@@ -99,32 +92,29 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.column,
-          { paddingTop: insets.top + 32, paddingBottom: barHeight + 24 },
+          { paddingTop: insets.top + Space.xxl, paddingBottom: barHeight + Space.xl },
         ]}
       >
         <RiseIn order={0}>
           <View style={styles.brand}>
             <BrandLamp size={14} />
             <View style={styles.brandText}>
-              <Eyebrow text="σελαβίνη — communion, partage" />
+              <Eyebrow text={ThresholdCopy.brandLine} />
             </View>
           </View>
         </RiseIn>
         <RiseIn order={1} style={styles.titleTop}>
           <Text accessibilityRole="header" style={type.displaySmall}>
-            Deux inconnus,
+            {ThresholdCopy.titleTop}
           </Text>
         </RiseIn>
         <RiseIn order={1}>
           <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
-            une même route.
+            {ThresholdCopy.titleBottom}
           </Text>
         </RiseIn>
         <RiseIn order={2} style={styles.intro}>
-          <Text style={type.bodyLarge}>
-            Vous allez être mis en relation avec un chrétien que vous ne connaissez pas, pour prier,
-            encourager ou simplement être écouté. Pas de profil, pas de nom, pas d’historique.
-          </Text>
+          <Text style={type.bodyLarge}>{ThresholdCopy.intro}</Text>
         </RiseIn>
         <RiseIn order={3} style={styles.section}>
           <Covenant styles={styles} />
@@ -138,10 +128,14 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="up"
-          padding={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: insets.bottom + 12 }}
+          padding={{
+            paddingHorizontal: Space.l,
+            paddingTop: Space.s,
+            paddingBottom: insets.bottom + Space.s,
+          }}
         >
           <SelavineButton
-            label={busy ? 'Ouverture…' : 'Entrer'}
+            label={busy ? ThresholdCopy.entering : ThresholdCopy.enter}
             tone="lampe"
             fullWidth
             busy={busy}
@@ -161,9 +155,9 @@ function Covenant({ styles }: { styles: Styles }) {
   return (
     <Panel>
       <Text accessibilityRole="header" style={type.headlineMedium}>
-        Avant d’entrer
+        {ThresholdCopy.covenantTitle}
       </Text>
-      {COVENANT.map((point, index) => (
+      {ThresholdCopy.covenant.map((point, index) => (
         <View key={point} style={styles.point}>
           <View style={styles.pointNumber}>
             <Text style={styles.pointNumberText}>{String(index + 1)}</Text>
@@ -197,7 +191,7 @@ function AgeField({
         placeholderTextColor={palette.muted}
         keyboardType="number-pad"
         inputMode="numeric"
-        accessibilityLabel="Votre âge"
+        accessibilityLabel={ThresholdCopy.ageLabel}
         selectionColor={palette.lamp}
         style={[
           fieldStyle(palette, focused),
@@ -208,10 +202,8 @@ function AgeField({
         ]}
       />
       <View style={styles.ageLabels}>
-        <Text style={type.titleMedium}>Votre âge</Text>
-        <Text style={[type.bodySmall, { color: palette.muted }]}>
-          Déclaratif. Il n’est ni vérifié ni conservé au-delà de votre appareil.
-        </Text>
+        <Text style={type.titleMedium}>{ThresholdCopy.ageLabel}</Text>
+        <Text style={[type.bodySmall, { color: palette.muted }]}>{ThresholdCopy.ageHint}</Text>
       </View>
     </View>
   );
@@ -227,7 +219,7 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
     <Pressable
       onTap={onToggle}
       pressedScale={0.99}
-      semanticLabel={CONSENT}
+      semanticLabel={ThresholdCopy.consent}
       checked={accepted}
       style={consentStyles.place}
     >
@@ -253,7 +245,7 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
             <Icon glyph={{ set: 'material', name: 'check' }} size={15} color={palette.onLamp} />
           ) : null}
         </Animated.View>
-        <Text style={[type.bodyMedium, consentStyles.text]}>{CONSENT}</Text>
+        <Text style={[type.bodyMedium, consentStyles.text]}>{ThresholdCopy.consent}</Text>
       </Animated.View>
     </Pressable>
   );
@@ -270,13 +262,13 @@ function ErrorNote({ text, styles }: { text: string; styles: Styles }) {
 }
 
 const consentStyles = StyleSheet.create({
-  place: { alignSelf: 'stretch', marginTop: 16 },
+  place: { alignSelf: 'stretch', marginTop: Space.m },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 16,
     borderWidth: 1,
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.m,
     paddingVertical: 14,
   },
   box: {
@@ -287,18 +279,18 @@ const consentStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, marginLeft: 12 },
+  text: { flex: 1, marginLeft: Space.s },
 });
 
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
-    column: { alignItems: 'flex-start', paddingHorizontal: 24 },
+    column: { alignItems: 'flex-start', paddingHorizontal: Space.xl },
     brand: { flexDirection: 'row', alignItems: 'center' },
     brandText: { marginLeft: 10 },
     titleTop: { marginTop: 28 },
-    intro: { marginTop: 16 },
-    section: { alignSelf: 'stretch', marginTop: 24 },
+    intro: { marginTop: Space.m },
+    section: { alignSelf: 'stretch', marginTop: Space.xl },
     point: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 },
     pointNumber: {
       width: 24,
@@ -313,18 +305,18 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
       letterSpacing: 0,
       color: palette.lamp,
     }),
-    pointText: { flex: 1, marginLeft: 12 },
+    pointText: { flex: 1, marginLeft: Space.s },
     ageRow: { flexDirection: 'row', alignItems: 'center' },
     ageInput: { width: 96, textAlign: 'center' },
     noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
-    ageLabels: { flex: 1, marginLeft: 16 },
+    ageLabels: { flex: 1, marginLeft: Space.m },
     errorNote: {
       alignSelf: 'stretch',
       flexDirection: 'row',
       alignItems: 'flex-start',
-      marginTop: 12,
+      marginTop: Space.s,
       paddingHorizontal: 14,
-      paddingVertical: 12,
+      paddingVertical: Space.s,
       borderRadius: 14,
       borderWidth: 1,
       backgroundColor: withOpacity(palette.danger, 0.12),

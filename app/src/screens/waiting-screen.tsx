@@ -11,6 +11,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { Space } from '../core/tokens';
+import { WaitingCopy } from '../copy/waiting';
 import type { ApiClient } from '../core/api-client';
 import { IntentionWire, type Intention, type VerseView } from '../core/contract';
 import {
@@ -24,7 +26,7 @@ import { Eyebrow, Panel, SelavineButton } from '../widgets/common';
 import { Halo, NativeDriver, RiseIn, useStillness } from '../widgets/motion';
 import { VerseBlock } from '../widgets/verse-block';
 import { useMounted } from './use-mounted';
-import { LANGUAGE_REASSURANCE, elapsedLine, queueStatus, showsReassurance } from './waiting-lines';
+import { elapsedLine, queueStatus, showsReassurance } from './waiting-lines';
 
 export type WaitingScreenProps = {
   api: Pick<ApiClient, 'verseOfTheDay'>;
@@ -97,10 +99,10 @@ export function WaitingScreen({
         contentContainerStyle={[
           styles.column,
           {
-            paddingTop: insets.top + 20,
-            paddingBottom: insets.bottom + 20,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
+            paddingTop: insets.top + Space.l,
+            paddingBottom: insets.bottom + Space.l,
+            paddingLeft: insets.left + Space.l,
+            paddingRight: insets.right + Space.l,
           },
         ]}
       >
@@ -112,7 +114,7 @@ export function WaitingScreen({
         </RiseIn>
         <RiseIn order={1} style={styles.searching}>
           <Text accessibilityRole="header" style={type.headlineMedium}>
-            On cherche quelqu’un pour vous.
+            {WaitingCopy.searching}
           </Text>
         </RiseIn>
         <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
@@ -121,13 +123,13 @@ export function WaitingScreen({
         <View style={styles.elapsedRow}>
           <Text style={styles.elapsed}>{elapsedLine(seconds)}</Text>
           {showsReassurance(seconds) ? (
-            <Text style={styles.reassurance}>{LANGUAGE_REASSURANCE}</Text>
+            <Text style={styles.reassurance}>{WaitingCopy.languageReassurance}</Text>
           ) : null}
         </View>
         {verse !== null ? (
           <RiseIn order={2} style={styles.verse}>
             <Panel>
-              <Eyebrow text="En attendant" />
+              <Eyebrow text={WaitingCopy.meanwhile} />
               <View style={styles.verseBlock}>
                 <VerseBlock verse={verse} />
               </View>
@@ -135,12 +137,7 @@ export function WaitingScreen({
           </RiseIn>
         ) : null}
         <View style={styles.space} />
-        <SelavineButton
-          label="Annuler la recherche"
-          tone="discret"
-          fullWidth
-          onPressed={onCancel}
-        />
+        <SelavineButton label={WaitingCopy.cancel} tone="discret" fullWidth onPressed={onCancel} />
       </ScrollView>
     </View>
   );
@@ -182,15 +179,15 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
     column: { flexGrow: 1, alignItems: 'flex-start' },
-    halo: { alignSelf: 'center', marginTop: 20 },
-    intention: { marginTop: 32 },
-    searching: { marginTop: 8 },
-    status: { marginTop: 12 },
-    elapsedRow: { marginTop: 8, flexDirection: 'row', alignItems: 'flex-start' },
+    halo: { alignSelf: 'center', marginTop: Space.l },
+    intention: { marginTop: Space.xxl },
+    searching: { marginTop: Space.xs },
+    status: { marginTop: Space.s },
+    elapsedRow: { marginTop: Space.xs, flexDirection: 'row', alignItems: 'flex-start' },
     elapsed: { ...type.bodySmall, color: palette.muted, fontVariant: ['tabular-nums'] },
     reassurance: { ...type.bodySmall, color: palette.lamp, flexShrink: 1 },
-    verse: { alignSelf: 'stretch', marginTop: 32 },
-    verseBlock: { marginTop: 12 },
+    verse: { alignSelf: 'stretch', marginTop: Space.xxl },
+    verseBlock: { marginTop: Space.s },
     space: { flexGrow: 1, minHeight: 24 },
   });
 }

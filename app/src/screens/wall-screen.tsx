@@ -12,9 +12,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clampGraphemes, graphemeCount, Limits } from '@selavine/contract';
+
+import { SharedCopy } from '../copy/shared';
+import { WallCopy } from '../copy/wall';
 import type { ApiClient, WallEntry } from '../core/api-client';
 import { errorText } from '../core/error-text';
-import { clampGraphemes } from '../core/graphemes';
 import {
   TRANSPARENT,
   fieldStyle,
@@ -24,7 +27,7 @@ import {
   type SelavineColors,
   type TypeScale,
 } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, GlassBar, Icon, Panel, Pressable, SelavineButton } from '../widgets/common';
 import { RiseIn } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
@@ -36,11 +39,8 @@ export type WallScreenProps = {
   onClose: () => void;
 };
 
-/** User-perceived characters an intention may hold. */
-const MAX_CHARACTERS = 600;
-/** UTF-16 code units, after trimming, from which an intention may be posted. */
-const MIN_CODE_UNITS = 10;
-const HINT = 'Pour quoi souhaitez-vous qu’on prie ?';
+/** User-perceived characters an intention holds once trimmed, as the service counts them. */
+const { min: MIN_CHARACTERS, max: MAX_CHARACTERS } = Limits.wallIntention;
 
 type WallUpdate = {
   mounted: RefObject<boolean>;
@@ -125,7 +125,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
     }
   };
 
-  const canPost = input.trim().length >= MIN_CODE_UNITS;
+  const canPost = graphemeCount(input.trim()) >= MIN_CHARACTERS;
 
   return (
     <KeyboardAvoidingView
@@ -150,13 +150,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         }
       >
         <RiseIn order={0}>
-          <Text style={type.headlineMedium}>Ce que d’autres portent aujourd’hui.</Text>
+          <Text style={type.headlineMedium}>{WallCopy.heading}</Text>
         </RiseIn>
         <RiseIn order={1} style={styles.intro}>
-          <Text style={[type.bodySmall, { color: palette.muted }]}>
-            Les intentions restent trente jours, sans nom. Appuyez sur « je prie » seulement si vous
-            le faites vraiment.
-          </Text>
+          <Text style={[type.bodySmall, { color: palette.muted }]}>{WallCopy.intro}</Text>
         </RiseIn>
         <RiseIn order={2} style={styles.composer}>
           <Panel>
@@ -167,7 +164,9 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
                   size={16}
                   color={palette.lamp}
                 />
-                <Text style={[type.titleMedium, styles.composerTitle]}>Déposer une intention</Text>
+                <Text style={[type.titleMedium, styles.composerTitle]}>
+                  {WallCopy.composerTitle}
+                </Text>
               </View>
               <ComposerField
                 value={input}
@@ -176,7 +175,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
                 }
               />
               <Text style={[type.bodySmall, styles.counter]}>
-                {`${MAX_CHARACTERS - input.length} caractères restants`}
+                {SharedCopy.charactersLeft(MAX_CHARACTERS - graphemeCount(input))}
               </Text>
               {error !== null ? (
                 <Text
@@ -189,10 +188,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
               ) : null}
               <View style={[styles.composerFoot, error === null && styles.composerFootGap]}>
                 <Text style={[type.bodySmall, styles.hint]}>
-                  {canPost ? 'Sans nom, visible de tous.' : 'Au moins 10 caractères.'}
+                  {canPost ? WallCopy.anonymous : WallCopy.tooShort}
                 </Text>
                 <SelavineButton
-                  label={posting ? 'Envoi…' : 'Déposer'}
+                  label={posting ? WallCopy.posting : WallCopy.post}
                   tone="lampe"
                   busy={posting}
                   onPressed={canPost && !posting ? () => void post() : undefined}
@@ -203,7 +202,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         </RiseIn>
         <View style={styles.entries}>
           {entries.length === 0 ? (
-            <Text style={styles.empty}>Le mur est vide. La première intention sera la vôtre.</Text>
+            <Text style={styles.empty}>{WallCopy.empty}</Text>
           ) : (
             entries.map((entry, index) => (
               <RiseIn key={entry.id} order={3 + index} style={styles.card}>
@@ -217,14 +216,14 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         <GlassBar
           edge="down"
           padding={{
-            paddingLeft: 8,
-            paddingTop: insets.top + 8,
-            paddingRight: 20,
-            paddingBottom: 8,
+            paddingLeft: Space.xs,
+            paddingTop: insets.top + Space.xs,
+            paddingRight: Space.l,
+            paddingBottom: Space.xs,
           }}
         >
           <View style={styles.barRow}>
-            <Pressable onTap={onClose} pressedScale={0.97} semanticLabel="Retour">
+            <Pressable onTap={onClose} pressedScale={0.97} semanticLabel={WallCopy.back}>
               <View style={styles.back}>
                 <Icon
                   glyph={{ set: 'material', name: 'arrow-back' }}
@@ -234,7 +233,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
               </View>
             </Pressable>
             <Text accessibilityRole="header" style={[type.titleLarge, styles.barTitle]}>
-              Mur de prière
+              {SharedCopy.wallTitle}
             </Text>
           </View>
         </GlassBar>
@@ -289,9 +288,9 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        placeholder={HINT}
+        placeholder={WallCopy.hint}
         placeholderTextColor={palette.muted}
-        accessibilityLabel={HINT}
+        accessibilityLabel={WallCopy.hint}
         autoCapitalize="sentences"
         multiline
         selectionColor={palette.lamp}
@@ -303,7 +302,7 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
 }
 
 const composerStyles = StyleSheet.create({
-  place: { alignSelf: 'stretch', marginTop: 12 },
+  place: { alignSelf: 'stretch', marginTop: Space.s },
   measure: { position: 'absolute', top: 0, opacity: 0 },
 });
 
@@ -328,7 +327,7 @@ function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
             color={palette.success}
           />
           <View style={cardStyles.answeredLabel}>
-            <Eyebrow text="Exaucée" color={palette.success} />
+            <Eyebrow text={WallCopy.answered} color={palette.success} />
           </View>
         </View>
       ) : null}
@@ -336,7 +335,7 @@ function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
       <View style={[cardStyles.divider, { backgroundColor: palette.hairline }]} />
       <View style={cardStyles.foot}>
         <View style={cardStyles.author}>
-          <Eyebrow text={entry.mine ? 'Votre intention' : entry.alias} color={palette.muted} />
+          <Eyebrow text={entry.mine ? WallCopy.mine : entry.alias} color={palette.muted} />
         </View>
         <PrayPill entry={entry} onPray={onPray} />
       </View>
@@ -348,7 +347,7 @@ function PrayPill({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
   const { palette, type } = useSelavineTheme();
   const prayed = entry.prayedByMe;
   const filled = useToggleProgress(prayed, 280);
-  const label = `${prayed ? 'Vous priez' : 'Je prie'} · ${entry.prayerCount}`;
+  const label = WallCopy.pray(prayed, entry.prayerCount);
   const ink = prayed ? palette.onLamp : palette.lamp;
   return (
     <Pressable onTap={prayed ? undefined : onPray} pressedScale={0.93} semanticLabel={label}>
@@ -385,23 +384,23 @@ function PrayPill({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
 }
 
 const cardStyles = StyleSheet.create({
-  box: { padding: 20, borderRadius: 20, borderWidth: 1, alignItems: 'flex-start' },
-  answered: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  box: { padding: Space.l, borderRadius: 20, borderWidth: 1, alignItems: 'flex-start' },
+  answered: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.xs },
   answeredLabel: { marginLeft: 6 },
-  divider: { alignSelf: 'stretch', height: 1, marginVertical: 12 },
+  divider: { alignSelf: 'stretch', height: 1, marginVertical: Space.s },
   foot: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  author: { flexShrink: 1, marginRight: 12 },
+  author: { flexShrink: 1, marginRight: Space.s },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.s,
     paddingVertical: 7,
   },
   pillText: { marginLeft: 6 },
@@ -410,23 +409,23 @@ const cardStyles = StyleSheet.create({
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
-    list: { paddingHorizontal: 20 },
-    intro: { marginTop: 8 },
-    composer: { marginTop: 20 },
+    list: { paddingHorizontal: Space.l },
+    intro: { marginTop: Space.xs },
+    composer: { marginTop: Space.l },
     composerColumn: { alignItems: 'flex-start' },
     composerHead: { flexDirection: 'row', alignItems: 'center' },
-    composerTitle: { marginLeft: 8 },
+    composerTitle: { marginLeft: Space.xs },
     counter: { alignSelf: 'flex-end', marginTop: 6, color: palette.muted },
-    error: { marginTop: 8, marginBottom: 8, color: palette.danger },
+    error: { marginTop: Space.xs, marginBottom: Space.xs, color: palette.danger },
     composerFoot: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
     composerFootGap: { marginTop: 10 },
-    hint: { flex: 1, marginRight: 12, color: palette.muted },
-    entries: { marginTop: 32 },
+    hint: { flex: 1, marginRight: Space.s, color: palette.muted },
+    entries: { marginTop: Space.xxl },
     empty: { ...typeVariant(type.titleLarge, { italic: true }), color: palette.muted },
-    card: { marginBottom: 12 },
+    card: { marginBottom: Space.s },
     bar: { position: 'absolute', left: 0, right: 0, top: 0 },
     barRow: { flexDirection: 'row', alignItems: 'center' },
-    back: { padding: 8 },
-    barTitle: { marginLeft: 4 },
+    back: { padding: Space.xs },
+    barTitle: { marginLeft: Space.xxs },
   });
 }

@@ -2,10 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
+import { ConversationCopy } from '../copy/conversation';
 import type { ChatMessage } from '../core/contract';
 import { clockTime } from '../core/dates';
 import { TRANSPARENT, WHITE, mix, useSelavineTheme, withOpacity } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { Eyebrow } from './common';
 import { RiseIn } from './motion';
 
@@ -17,7 +18,7 @@ export function isGrouped(messages: readonly ChatMessage[], index: number): bool
 
 /** "Vous" or the partner's alias, then the local time as two-digit hours and minutes. */
 export function senderLine(message: ChatMessage, alias: string): string {
-  const who = message.mine ? 'Vous' : alias;
+  const who = message.mine ? ConversationCopy.me : alias;
   return `${who} · ${clockTime(message.at)}`;
 }
 
@@ -83,7 +84,7 @@ export const ChatTurn = memo(function ChatTurn({ message, alias, grouped }: Chat
 
 const styles = StyleSheet.create({
   turn: { alignSelf: 'stretch' },
-  sender: { paddingHorizontal: 2, paddingBottom: 4 },
+  sender: { paddingHorizontal: 2, paddingBottom: Space.xxs },
   bubble: { borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
   // The gradient reaches under the transparent border, as the bubble's whole fill.
   underBorder: { position: 'absolute', top: -1, left: -1, right: -1, bottom: -1 },

@@ -1,35 +1,14 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Space } from '../core/tokens';
+import { PRAYER_STEPS, PrayerGuideCopy } from '../copy/prayer-guide';
 import { TRANSPARENT, typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { useAnimatedColor } from './animated-color';
 import { Icon, Pressable } from './common';
 import { isStill, settle } from './motion';
 
-export interface PrayerStep {
-  readonly title: string;
-  readonly hint: string;
-}
-
-/** The five steps of a shared prayer, in the order the two partners walk them. */
-export const prayerSteps: readonly PrayerStep[] = Object.freeze([
-  {
-    title: 'Se dire bonjour',
-    hint: 'Une phrase suffit. D’où vous écrivez, comment va votre journée.',
-  },
-  { title: 'Dire ce qui pèse', hint: 'Chacun son tour, sans commenter celui de l’autre.' },
-  {
-    title: 'Prier l’un pour l’autre',
-    hint: 'Écrivez votre prière comme vous la diriez à voix haute.',
-  },
-  {
-    title: 'Recevoir une promesse',
-    hint: 'Relisez ensemble le verset partagé en haut de l’écran.',
-  },
-  { title: 'Conclure', hint: 'Posez tous les deux un amen pour refermer ce temps.' },
-]);
-
-const LAST_STEP = prayerSteps.length - 1;
+const LAST_STEP = PRAYER_STEPS.length - 1;
 
 export type PrayerGuideProps = {
   /** The shared step; any integer, shown clamped to the five steps. */
@@ -41,7 +20,7 @@ export type PrayerGuideProps = {
 export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGuideProps) {
   const { palette, type } = useSelavineTheme();
   const current = Math.min(Math.max(step, 0), LAST_STEP);
-  const fraction = (current + 1) / prayerSteps.length;
+  const fraction = (current + 1) / PRAYER_STEPS.length;
   const [progress] = useState(() => new Animated.Value(fraction));
 
   useEffect(() => {
@@ -63,8 +42,8 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
       <View
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel="Étapes de la prière"
-        accessibilityValue={{ min: 1, max: prayerSteps.length, now: current + 1 }}
+        accessibilityLabel={PrayerGuideCopy.steps}
+        accessibilityValue={{ min: 1, max: PRAYER_STEPS.length, now: current + 1 }}
         style={[styles.track, { backgroundColor: palette.hairline }]}
       >
         <Animated.View
@@ -83,7 +62,7 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
         style={styles.chips}
         contentContainerStyle={styles.chipRow}
       >
-        {prayerSteps.map((item, index) => (
+        {PRAYER_STEPS.map((item, index) => (
           <StepChip
             key={item.title}
             index={index}
@@ -94,17 +73,17 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
           />
         ))}
       </ScrollView>
-      <Text style={[type.bodySmall, styles.hint]}>{prayerSteps[current]?.hint}</Text>
+      <Text style={[type.bodySmall, styles.hint]}>{PRAYER_STEPS[current]?.hint}</Text>
       {current < LAST_STEP ? (
         <Pressable
           onTap={() => onStep(next)}
           pressedScale={0.97}
-          semanticLabel="Étape suivante"
+          semanticLabel={PrayerGuideCopy.next}
           style={styles.nextPlace}
         >
           <View style={styles.next}>
             <Text style={typeVariant(type.bodySmall, { weight: 600, color: palette.lamp })}>
-              Étape suivante
+              {PrayerGuideCopy.next}
             </Text>
             <View style={styles.nextGap} />
             <Icon
@@ -170,20 +149,20 @@ function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 12, borderWidth: 1, borderRadius: 20, alignItems: 'flex-start' },
+  card: { padding: Space.s, borderWidth: 1, borderRadius: 20, alignItems: 'flex-start' },
   track: { alignSelf: 'stretch', height: 3, borderRadius: 999, overflow: 'hidden' },
   fill: { height: 3, borderRadius: 999 },
-  chips: { alignSelf: 'stretch', marginTop: 12, flexGrow: 0 },
+  chips: { alignSelf: 'stretch', marginTop: Space.s, flexGrow: 0 },
   chipRow: { flexDirection: 'row' },
-  chipPlace: { marginRight: 4 },
+  chipPlace: { marginRight: Space.xxs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
     borderWidth: 1,
-    paddingLeft: 4,
-    paddingTop: 4,
-    paddingBottom: 4,
+    paddingLeft: Space.xxs,
+    paddingTop: Space.xxs,
+    paddingBottom: Space.xxs,
     paddingRight: 10,
   },
   dot: {
@@ -194,8 +173,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipTitle: { marginLeft: 6 },
-  hint: { marginTop: 8 },
-  nextPlace: { marginTop: 4 },
-  next: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  hint: { marginTop: Space.xs },
+  nextPlace: { marginTop: Space.xxs },
+  next: { flexDirection: 'row', alignItems: 'center', paddingVertical: Space.xs },
   nextGap: { width: 4 },
 });

@@ -41,12 +41,7 @@ function reading(runs: readonly MatchingRun[]): string[] {
     `- From ${count(shortest.line)} to ${count(longest.line)} waiting the time per arrival ` +
       `grows ×${growth} while the line grows ×${round(longest.line / shortest.line, 0)}. The ` +
       'block look-ups stay few, as an arrival reads only the heads of its lines; the positions ' +
-      'grow with the line, as every change of the line sends each waiting device its place.',
-  );
-  lines.push(
-    `- When the relaxation delay passes for the whole line of ${count(longest.relaxedLine)}, ` +
-      `it pairs off in ${longest.relaxMs} ms (${count(longest.relaxedPairs)} pairs, ` +
-      `${count(longest.leftWaiting)} left waiting).`,
+      'sent grow with the line, as every change of the line sends each waiting device its place.',
   );
   return lines;
 }
@@ -67,9 +62,8 @@ export function matchingSection(figures: MatchingResult): BenchSection {
         'Look-ups per arrival',
         'Positions per arrival',
         'Line (min–max)',
+        'Timed arrivals',
         'Cancelled',
-        'Relaxation ms',
-        'Pairs at relaxation',
       ],
       figures.runs.map((run) => [
         count(run.line),
@@ -82,28 +76,29 @@ export function matchingSection(figures: MatchingResult): BenchSection {
         run.lookupsPerArrival,
         count(run.positionsPerArrival),
         `${count(run.shortestLine)}–${count(run.longestLine)}`,
+        run.timedArrivals,
         run.cancelled,
-        run.relaxMs,
-        count(run.relaxedPairs),
       ]),
     ),
   ].join('\n');
-  const timed = figures.runs[0]?.timedArrivals ?? 0;
+  const timed = figures.runs
+    .map((run) => `${count(run.timedArrivals)} with ${count(run.line)} waiting`)
+    .join(', ');
   const method =
-    'The service’s `MatchQueue` driven in process by the service’s test clock (`ManualClock`), ' +
-    'its block look-up the service’s own, `isBlocked` on a SQLite store in a fresh temporary ' +
-    'file. Under the pairing rules only waiters who find no one of their language and ' +
-    'intention stay in line until the relaxation delay, so the line is built by arrivals ' +
-    'faster than pairings: each speaks a language no one else in line speaks, and all arrive ' +
-    `within ${figures.fillShare * 100} % of the relaxation delay (${figures.relaxationMs / 1000} ` +
-    's), in one burst as in a surge. Then ' +
-    `${count(timed)} arrivals of the everyday mix come at the same pace, each its own burst ` +
-    '(the worst case for the positions sent), each timed with its positions sent: intentions ' +
-    `${mix(figures.intents)}; languages ${mix(figures.languages)}; one arrival in ` +
-    `${figures.blockedOneIn} has blocked the last ${figures.blockedRecent} of its language; ` +
-    `${figures.cancelChance * 100} % chance per arrival that someone waiting cancels. The ` +
-    `store also holds one block per ${figures.storedBlocksOneIn} waiting devices. Last the ` +
-    'clock passes the relaxation delay for the whole line, timed until its pairs are made and ' +
-    'the remaining positions sent.';
+    'The service’s realtime context in process, without sockets: its live state in memory, its ' +
+    'matchmaker and its conversations opening, positions sent through its peers as the service ' +
+    'wires them, driven by the service’s test clock (`ManualClock`); the block and ban look-ups ' +
+    'are the service’s own, on a SQLite store in a fresh temporary file. Under the pairing rules ' +
+    'only waiters who find no one of their language and intention stay in line until the ' +
+    'relaxation delay, so the line is built by arrivals faster than pairings: each speaks a ' +
+    'language no one else in line speaks, and all arrive within ' +
+    `${figures.fillShare * 100} % of the relaxation delay (${figures.relaxationMs / 1000} s), in ` +
+    `one burst as in a surge. Then arrivals of the everyday mix (${timed}) come at the same ` +
+    'pace, each its own burst (the worst case for the positions sent), each timed until it has ' +
+    `paired or taken its place and the positions are sent: intentions ${mix(figures.intents)}; ` +
+    `languages ${mix(figures.languages)}; one arrival in ${figures.blockedOneIn} has blocked ` +
+    `the last ${figures.blockedRecent} of its language; ${figures.cancelChance * 100} % chance ` +
+    'per arrival that someone waiting cancels. The store also holds one block per ' +
+    `${figures.storedBlocksOneIn} waiting devices.`;
   return { title: 'Matching', goals: goals(figures.runs), body, method };
 }

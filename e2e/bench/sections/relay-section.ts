@@ -10,7 +10,7 @@ const MAX_P99_RATIO = 1.5;
 const STEP_NAMES: Readonly<Record<string, string>> = {
   validate: 'the service’s payload schema',
   screen: 'its text filter',
-  devices: 'delivery to each socket of a device found by its id, as the service delivers',
+  rooms: 'delivery through each side’s own room, as the service delivers to a device',
 };
 
 const stepsOf = (step: RelayStepFigures) =>

@@ -1,27 +1,29 @@
 // The bare relay with some of the service's own steps for a message put back, chosen by
 // SELAVINE_BENCH_STEPS (comma-separated): "validate" reads the payload with the service's
-// schema, "screen" runs the service's text filter, "devices" delivers as the service does, to
-// each socket of the device found by its id, instead of straight to the socket held. What each
-// step costs shows what bounds the service's relay.
+// schema, "screen" runs the service's text filter, "rooms" delivers through each side's own room,
+// as the service delivers to a device (one room per device, which reaches it on any node). What
+// each step costs shows what bounds the service's relay.
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { messagePayload } from '@selavine/contract';
+import {
+  messagePayload,
+  type ServerToClientEvents,
+  type UntrustedClientEvents,
+} from '@selavine/contract';
 import { screenText } from '../../../service/src/realtime/text-filter.ts';
 
 const steps = new Set((process.env.SELAVINE_BENCH_STEPS ?? '').split(','));
-const pairs = new Map<number, [Socket | null, Socket | null]>();
+type RelaySocket = Socket<UntrustedClientEvents, ServerToClientEvents>;
+
+const pairs = new Map<number, [RelaySocket | null, RelaySocket | null]>();
 const http = createServer((_request, response) => {
   response.writeHead(200).end('ok');
 });
-const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
-/** Socket ids by device, as the service keeps a device's connections. */
-const socketsOfDevice = new Map<string, Set<string>>();
-const deviceOf = (pair: number, side: number) => `device:${pair}:${side}`;
-
-function toDevice(device: string, event: string, payload: unknown): void {
-  for (const id of socketsOfDevice.get(device) ?? [])
-    io.sockets.sockets.get(id)?.emit(event, payload);
-}
+const io = new Server<UntrustedClientEvents, ServerToClientEvents>(http, {
+  transports: ['websocket'],
+  maxHttpBufferSize: 32768,
+});
+const roomOf = (pair: number, side: number) => `device:${pair}:${side}`;
 
 function bodyOf(payload: unknown): string | null {
   if (steps.has('validate')) {
@@ -39,31 +41,29 @@ io.on('connection', (socket) => {
   const sockets = pairs.get(pair) ?? [null, null];
   sockets[side] = socket;
   pairs.set(pair, sockets);
-  const device = deviceOf(pair, side);
-  socketsOfDevice.set(device, (socketsOfDevice.get(device) ?? new Set()).add(socket.id));
+  if (steps.has('rooms')) void socket.join(roomOf(pair, side));
   socket.on('message:send', (payload: unknown) => {
     const body = bodyOf(payload);
     if (body === null) return;
     if (steps.has('screen') && !screenText(body).ok) return;
     const at = new Date().toISOString();
-    if (steps.has('devices')) {
-      toDevice(device, 'message:new', { from: 'moi', body, at });
-      toDevice(deviceOf(pair, other), 'message:new', { from: 'partenaire', body, at });
+    if (steps.has('rooms')) {
+      io.to(roomOf(pair, side)).emit('message:new', { from: 'moi', body, at });
+      io.to(roomOf(pair, other)).emit('message:new', { from: 'partenaire', body, at });
     } else {
       socket.emit('message:new', { from: 'moi', body, at });
       sockets[other]?.emit('message:new', { from: 'partenaire', body, at });
     }
   });
   socket.on('disconnect', () => {
-    const held = socketsOfDevice.get(device);
-    held?.delete(socket.id);
-    if (held?.size === 0) socketsOfDevice.delete(device);
     if (sockets[side] === socket) sockets[side] = null;
     if (sockets[0] === null && sockets[1] === null) pairs.delete(pair);
   });
 });
 
 http.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1');
-const stop = () => io.close(() => process.exit(0));
+const stop = () => {
+  void io.close(() => process.exit(0));
+};
 process.once('SIGTERM', stop);
 process.once('SIGINT', stop);

@@ -16,14 +16,6 @@ export interface MatchingRun {
   readonly shortestLine: number;
   readonly longestLine: number;
   readonly cancelled: number;
-  /** Devices waiting when the relaxation delay passes for the whole line. */
-  readonly relaxedLine: number;
-  readonly relaxMs: number;
-  readonly relaxedPairs: number;
-  readonly leftWaiting: number;
-  readonly pairs: number;
-  readonly crossLanguagePairs: number;
-  readonly pairsAfterRelaxation: number;
 }
 
 export interface MatchingResult {

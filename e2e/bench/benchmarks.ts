@@ -16,4 +16,5 @@ export const BENCHMARKS: readonly Benchmark[] = [
   { name: 'web-size', script: 'web-size-bench.ts', limitMinutes: 4 },
   { name: 'start', script: 'start-bench.ts', limitMinutes: 4 },
   { name: 'conversation', script: 'conversation-bench.ts', limitMinutes: 5 },
+  { name: 'store', script: 'store-bench.ts', limitMinutes: 3 },
 ];

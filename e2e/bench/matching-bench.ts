@@ -14,9 +14,8 @@ import { MemoryLiveState } from '../../service/src/live/memory-live-state.ts';
 import { createRealtimeContext } from '../../service/src/realtime/context.ts';
 import type { RealtimeServer } from '../../service/src/realtime/peers.ts';
 import { onRelaxed } from '../../service/src/realtime/queue/relaxation.ts';
-import { promisedStore } from '../../service/src/realtime/realtime-store.ts';
 import { defaultSettings } from '../../service/src/settings.ts';
-import { openSqliteStore } from '../../service/src/store/sqlite-store.ts';
+import { openStore } from '../../service/src/store/open-store.ts';
 import { ManualClock } from '../../service/src/testing/manual-clock.ts';
 import { matchingSection } from './sections/matching-section.ts';
 import type { MatchingRun } from './support/bench-figures.ts';
@@ -56,7 +55,7 @@ const CANCEL_CHANCE = 0.03;
 async function runOnce(line: number, timedArrivals: number, seed: number): Promise<MatchingRun> {
   const random = seededRandom(seed);
   const folder = mkdtempSync(join(tmpdir(), 'selavine-bench-matching-'));
-  const sqlite = openSqliteStore(join(folder, 'selavine.db'));
+  const sqlite = await openStore({ engine: 'sqlite', path: join(folder, 'selavine.db') });
   const io: RealtimeServer = new Server();
   const clock = new ManualClock(0);
   const settings = defaultSettings({ relaxationMs: RELAXATION_MS });
@@ -74,12 +73,11 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
   });
   let lookups = 0;
   let positions = 0;
-  const counted = promisedStore(sqlite);
   const store = {
-    ...counted,
+    ...sqlite,
     isBlocked: (a: string, b: string) => {
       lookups += 1;
-      return counted.isBlocked(a, b);
+      return sqlite.isBlocked(a, b);
     },
   };
   const ctx = createRealtimeContext(io, { store, clock, settings, live });
@@ -134,7 +132,7 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     await endBurst();
     const fillMs = performance.now() - filled;
     for (let i = 0; i < line; i += STORED_BLOCKS_ONE_IN) {
-      sqlite.addBlock(`waiting-${i}`, `waiting-${Math.floor(random() * line)}`, clock.now());
+      await sqlite.addBlock(`waiting-${i}`, `waiting-${Math.floor(random() * line)}`, clock.now());
     }
 
     // Arrivals of the everyday mix at the same pace, each its own burst, timed one by one.
@@ -151,7 +149,7 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
       const language = weighted(random, LANGUAGES);
       const others = recent.get(language) ?? [];
       if (random() < 1 / BLOCKED_ONE_IN) {
-        for (const other of others) sqlite.addBlock(deviceId, other, clock.now());
+        for (const other of others) await sqlite.addBlock(deviceId, other, clock.now());
       }
       recent.set(language, [deviceId, ...others].slice(0, BLOCKED_RECENT));
       const victim = random() < CANCEL_CHANCE ? await pickWaiting() : undefined;
@@ -187,7 +185,7 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     };
   } finally {
     await io.close().catch(() => undefined);
-    sqlite.close();
+    await sqlite.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,8 +1,10 @@
 // The start's section of the performance page, written from the figures of its run.
 import type { LighthouseScores, StartResult, StartSummary } from '../support/bench-figures.ts';
-import { table, type BenchSection } from '../support/bench-section.ts';
+import { kib, table, type BenchSection } from '../support/bench-section.ts';
 
 const MAX_RATIO = 1.3;
+const MAX_BYTES_BEFORE_TITLE = 350_000;
+const MIN_PERFORMANCE = 95;
 
 export function startSection(figures: StartResult): BenchSection {
   const row = (name: string, s: StartSummary) => [
@@ -11,17 +13,21 @@ export function startSection(figures: StartResult): BenchSection {
     s.frameMedianMs,
     s.scriptsLoadedMedianMs,
     s.fontFilesBeforeTitle > 0 ? `${s.fontsLoadedMedianMs} (${s.fontFilesBeforeTitle} files)` : '–',
+    kib(s.bytesBeforeTitleMedian),
     s.framesMs.join(', '),
   ];
   const lighthouse = (name: string, l: LighthouseScores) => [
     name,
     l.performance ?? '–',
     l.accessibility ?? '–',
+    l.bestPractices ?? '–',
+    l.seo ?? '–',
     l.firstContentfulPaintMs ?? '–',
     l.largestContentfulPaintMs ?? '–',
     l.totalBlockingTimeMs ?? '–',
   ];
   const version = figures.lighthouse.app.version ?? figures.lighthouse.blank.version;
+  const scores = figures.lighthouse.app;
   const body = [
     `The app draws its title ${figures.app.frameMedianMs} ms after navigation starts, the blank ` +
       `app its text after ${figures.blank.frameMedianMs} ms: ×${figures.ratio}` +
@@ -39,6 +45,7 @@ export function startSection(figures: StartResult): BenchSection {
         'Drawn ms',
         'Scripts in ms',
         'Fonts in ms',
+        'KiB on the wire before the mark',
         'Each run (drawn) ms',
       ],
       [row('app', figures.app), row('blank', figures.blank)],
@@ -48,7 +55,16 @@ export function startSection(figures: StartResult): BenchSection {
       'CPU slowdown):',
     '',
     table(
-      ['Build', 'Performance', 'Accessibility', 'FCP ms', 'LCP ms', 'TBT ms'],
+      [
+        'Build',
+        'Performance',
+        'Accessibility',
+        'Best practices',
+        'SEO',
+        'FCP ms',
+        'LCP ms',
+        'TBT ms',
+      ],
       [lighthouse('app', figures.lighthouse.app), lighthouse('blank', figures.lighthouse.blank)],
     ),
   ].join('\n');
@@ -59,9 +75,10 @@ export function startSection(figures: StartResult): BenchSection {
     'app’s is its only text. A script injected before the page’s own notes (MutationObserver) ' +
     'when the mark’s text enters the document and the `requestAnimationFrame` after it ' +
     '("drawn"), both from `performance.now()`, that is from navigation start. Resource timings ' +
-    'give when the scripts and fonts fetched before the mark had arrived. Entrance animations ' +
-    'still run after the mark. Both exports are served from a loopback server as the service ' +
-    'serves its static files.';
+    'give when the scripts and fonts fetched before the mark had arrived, and their transfer ' +
+    'sizes the bytes on the wire. Entrance animations still run after the mark. Both exports ' +
+    'are served on a loopback port by the service’s own web serving, brotli or gzip copies ' +
+    'written at export time, as production sends them.';
   return {
     title: 'Start',
     goals: [
@@ -69,6 +86,24 @@ export function startSection(figures: StartResult): BenchSection {
         goal: `Start (title drawn) ≤ ${MAX_RATIO}× the blank app`,
         figure: `×${figures.ratio}`,
         met: figures.ratio <= MAX_RATIO,
+      },
+      {
+        goal: `Bytes on the wire before the first screen ≤ ${MAX_BYTES_BEFORE_TITLE / 1000} KB`,
+        figure: `${kib(figures.app.bytesBeforeTitleMedian)} KiB`,
+        met: figures.app.bytesBeforeTitleMedian <= MAX_BYTES_BEFORE_TITLE,
+      },
+      {
+        goal:
+          `Lighthouse mobile: performance ≥ ${MIN_PERFORMANCE}, accessibility, best practices ` +
+          'and SEO 100',
+        figure: [scores.performance, scores.accessibility, scores.bestPractices, scores.seo]
+          .map((score) => score ?? '–')
+          .join(' / '),
+        met:
+          (scores.performance ?? 0) >= MIN_PERFORMANCE &&
+          scores.accessibility === 100 &&
+          scores.bestPractices === 100 &&
+          scores.seo === 100,
       },
     ],
     body,

@@ -3,21 +3,30 @@ import { BLANK_APP_SOURCE } from '../support/blank-app.ts';
 import type { Weight, WebSizeResult } from '../support/bench-figures.ts';
 import { kib, table, type BenchSection } from '../support/bench-section.ts';
 
-const MAX_JS_RATIO = 2;
+const MAX_FIRST_SCREEN_RATIO = 1.5;
 
 export function webSizeSection(figures: WebSizeResult): BenchSection {
   const row = (name: string, w: Weight) => [name, kib(w.raw), kib(w.gzip), kib(w.brotli)];
   const largest = figures.packages.find((part) => part.name !== '(unmapped)');
   const body = [
-    `The app’s JavaScript weighs ×${figures.ratios.jsGzip} the blank app’s (gzip)` +
+    `The app’s first-screen JavaScript weighs ×${figures.ratios.firstScreenJsGzip} the blank ` +
+      `app’s (gzip), all its JavaScript ×${figures.ratios.jsGzip}` +
       (largest === undefined
         ? '.'
-        : `; its largest package is ${largest.name}, ` +
-          `${(largest.share * 100).toFixed(1)} % of the unminified script.`),
+        : `; the largest package of its first-screen scripts is ${largest.name}, ` +
+          `${(largest.share * 100).toFixed(1)} % of them unminified.`),
     '',
     table(
       ['Part', 'Raw KiB', 'gzip KiB', 'brotli KiB'],
       [
+        row(
+          `App first-screen JavaScript (${figures.app.firstScreenJsFiles} files)`,
+          figures.app.firstScreenJs,
+        ),
+        row(
+          `Blank app first-screen JavaScript (${figures.blank.firstScreenJsFiles} files)`,
+          figures.blank.firstScreenJs,
+        ),
         row(`App JavaScript (${figures.app.jsFiles} files)`, figures.app.js),
         row(`Blank app JavaScript (${figures.blank.jsFiles} file)`, figures.blank.js),
         row(`App dist/ (${figures.app.files} files)`, figures.app.all),
@@ -25,7 +34,8 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
       ],
     ),
     '',
-    `App/blank: JavaScript ×${figures.ratios.jsGzip} gzip, ×${figures.ratios.jsBrotli} brotli; ` +
+    `App/blank: first-screen JavaScript ×${figures.ratios.firstScreenJsGzip} gzip; ` +
+      `all JavaScript ×${figures.ratios.jsGzip} gzip, ×${figures.ratios.jsBrotli} brotli; ` +
       `dist/ ×${figures.ratios.allGzip} gzip, ×${figures.ratios.allBrotli} brotli.`,
     '',
     'Fonts shipped by the app:',
@@ -43,7 +53,8 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
         : figures.imported.map((name) => `\`${name}\``).join(', ')
     }.`,
     '',
-    'Largest parts of the app’s script, traced through the source map of an unminified export:',
+    'Largest parts of the app’s first-screen scripts, traced through the source maps of an ' +
+      'unminified export:',
     '',
     table(
       ['Package', 'KiB (unminified)', 'Share'],
@@ -62,9 +73,9 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
     title: 'Web build',
     goals: [
       {
-        goal: `JavaScript (gzip) ≤ ${MAX_JS_RATIO}× the blank app`,
-        figure: `×${figures.ratios.jsGzip}`,
-        met: figures.ratios.jsGzip <= MAX_JS_RATIO,
+        goal: `First-screen JavaScript (gzip) ≤ ${MAX_FIRST_SCREEN_RATIO}× the blank app`,
+        figure: `×${figures.ratios.firstScreenJsGzip}`,
+        met: figures.ratios.firstScreenJsGzip <= MAX_FIRST_SCREEN_RATIO,
       },
     ],
     body,

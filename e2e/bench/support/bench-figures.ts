@@ -100,6 +100,9 @@ export interface Weight {
 export interface BuildWeight {
   readonly js: Weight;
   readonly jsFiles: number;
+  /** The scripts the page itself loads, before the first screen: later chunks left out. */
+  readonly firstScreenJs: Weight;
+  readonly firstScreenJsFiles: number;
   readonly all: Weight;
   readonly files: number;
   readonly fonts: readonly { readonly file: string; readonly raw: number }[];
@@ -113,6 +116,7 @@ export interface WebSizeResult {
   readonly ratios: {
     readonly jsGzip: number;
     readonly jsBrotli: number;
+    readonly firstScreenJsGzip: number;
     readonly allGzip: number;
     readonly allBrotli: number;
   };
@@ -131,12 +135,16 @@ export interface StartSummary {
   readonly scriptsLoadedMedianMs: number;
   readonly fontsLoadedMedianMs: number;
   readonly fontFilesBeforeTitle: number;
+  /** Bytes on the wire (headers and compressed bodies) of everything fetched before the mark. */
+  readonly bytesBeforeTitleMedian: number;
 }
 
 export interface LighthouseScores {
   readonly version: string | null;
   readonly performance: number | null;
   readonly accessibility: number | null;
+  readonly bestPractices: number | null;
+  readonly seo: number | null;
   readonly firstContentfulPaintMs: number | null;
   readonly largestContentfulPaintMs: number | null;
   readonly totalBlockingTimeMs: number | null;
@@ -184,4 +192,27 @@ export interface ConversationResult {
     readonly busiestLate: readonly { readonly name: string; readonly perMessage: number }[];
   };
   readonly unminifiedLate: LatencySummary;
+}
+
+export interface StoreOpFigures {
+  readonly inFlight: number;
+  readonly perSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+}
+
+export interface StoreEngineFigures {
+  readonly engine: string;
+  /** The wall as one device asks for it: token, visit noted, 200 intentions. */
+  readonly list: readonly StoreOpFigures[];
+  /** One new intention with the checks before it: token, visit, ban, daily count, insert. */
+  readonly post: readonly StoreOpFigures[];
+}
+
+export interface StoreResult {
+  readonly devices: number;
+  readonly seededPrayers: number;
+  readonly wallSize: number;
+  readonly measureMs: number;
+  readonly engines: readonly StoreEngineFigures[];
 }

@@ -3,7 +3,7 @@ import type { MatchingResult, MatchingRun } from '../support/bench-figures.ts';
 import { count, round, table, type BenchSection, type Goal } from '../support/bench-section.ts';
 
 /** Arrivals the line could take each second at its length, one after the other. */
-const capacity = (run: MatchingRun) => round(1_000_000 / run.perArrivalMeanUs, 0);
+const capacity = (run: MatchingRun) => round(1_000_000 / run.perArrivalMeanUs, 1);
 
 const mix = (weights: Readonly<Record<string, number>>) =>
   Object.entries(weights)

@@ -21,6 +21,7 @@ import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
 import { installErrorHandling, sendNotFound } from './http/error-handling.ts';
 import { registerPrayerRoutes } from './http/prayer-routes.ts';
+import { installRequestLog } from './http/request-log.ts';
 import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
 import { registerStatsRoutes } from './http/stats-routes.ts';
 
@@ -65,7 +66,9 @@ export async function createService(
   const app: FastifyInstance = Fastify({
     loggerInstance: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
+    disableRequestLogging: true,
   });
+  installRequestLog(app);
   installErrorHandling(app);
   installCors(app, settings.corsOrigins);
 

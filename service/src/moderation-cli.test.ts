@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { runModeration } from './moderation-cli.ts';
 import { openSqliteStore } from './store/sqlite-store.ts';
@@ -7,6 +10,7 @@ import { tempDir } from './testing/test-service.ts';
 
 const NOW = Date.parse('2026-06-15T10:00:00Z');
 const HOUR = 60 * 60 * 1000;
+const cli = fileURLToPath(new URL('./moderation-cli.ts', import.meta.url));
 
 describe('moderation command', () => {
   it('lists reports, sets and lifts bans, and refuses bad arguments', () => {
@@ -76,6 +80,23 @@ describe('moderation command', () => {
       assert.match(run('help').out, /reports[\s\S]*ban[\s\S]*unban/);
     } finally {
       store.close();
+      temp.remove();
+    }
+  });
+
+  it('refuses a database that does not exist instead of creating it', () => {
+    const temp = tempDir();
+    try {
+      const missing = join(temp.dir, 'mistyped.db');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'reports'], {
+        env: { ...process.env, SELAVINE_DB: missing },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      assert.equal(run.status, 1);
+      assert.ok(run.stderr.includes(`${missing} (SELAVINE_DB)`), run.stderr);
+      assert.ok(!existsSync(missing));
+    } finally {
       temp.remove();
     }
   });

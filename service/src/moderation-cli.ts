@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings, settingsHelp } from './settings.ts';
@@ -123,7 +124,23 @@ function main(): void {
     console.error(settingsHelp());
     process.exit(2);
   }
-  const store = openSqliteStore(result.settings.dbPath);
+  const { dbPath } = result.settings;
+  // Opening a mistyped path would create an empty database and report that nothing is there.
+  if (!existsSync(dbPath)) {
+    console.error(
+      `No database at ${dbPath} (SELAVINE_DB). Start the service once, or set SELAVINE_DB.`,
+    );
+    process.exit(1);
+  }
+  let store: Store;
+  try {
+    store = openSqliteStore(dbPath);
+  } catch (error) {
+    console.error(
+      `Cannot open the database ${dbPath} (SELAVINE_DB): ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
   try {
     process.exitCode = runModeration(process.argv.slice(2), {
       store,

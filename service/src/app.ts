@@ -3,7 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
@@ -66,7 +66,8 @@ export async function createService(
   const app: FastifyInstance = Fastify({
     loggerInstance: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
-    disableRequestLogging: true,
+    // Fastify's own two lines per request give way to the one of installRequestLog.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   installRequestLog(app);
   installErrorHandling(app);

@@ -11,12 +11,17 @@ import type { RouteDeps } from './route-deps.ts';
 /** An alias stays reserved while its device was seen within this time. */
 const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
 
+const MIN_AGE = 16;
+const MAX_AGE = 120;
+// The refusal names the range, so the person knows what to type instead.
+const AGE_REFUSED = `Âge non valide\u00A0: de ${MIN_AGE} à ${MAX_AGE} ans.`;
+
 const registration = z.object({
   declaredAge: z
-    .number({ error: 'Âge non valide.' })
-    .int('Âge non valide.')
-    .min(16, 'Âge non valide.')
-    .max(120, 'Âge non valide.'),
+    .number({ error: AGE_REFUSED })
+    .int(AGE_REFUSED)
+    .min(MIN_AGE, AGE_REFUSED)
+    .max(MAX_AGE, AGE_REFUSED),
   charterAccepted: z.literal(true, { error: 'La charte doit être acceptée.' }),
   fingerprint: z
     .string({ error: 'Empreinte d’appareil non valide.' })

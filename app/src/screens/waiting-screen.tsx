@@ -94,11 +94,11 @@ export function WaitingScreen({
     <View style={styles.page}>
       <Glow />
       <ScrollView
+        style={styles.scroll}
         contentContainerStyle={[
           styles.column,
           {
             paddingTop: insets.top + 20,
-            paddingBottom: insets.bottom + 20,
             paddingLeft: insets.left + 20,
             paddingRight: insets.right + 20,
           },
@@ -135,13 +135,22 @@ export function WaitingScreen({
           </RiseIn>
         ) : null}
         <View style={styles.space} />
+      </ScrollView>
+      {/* Outside the scrolling column, so the way out stays in view on the smallest phones. */}
+      <View
+        style={{
+          paddingBottom: insets.bottom + 20,
+          paddingLeft: insets.left + 20,
+          paddingRight: insets.right + 20,
+        }}
+      >
         <SelavineButton
           label="Annuler la recherche"
           tone="discret"
           fullWidth
           onPressed={onCancel}
         />
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -181,6 +190,7 @@ function Glow() {
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
+    scroll: { flex: 1 },
     column: { flexGrow: 1, alignItems: 'flex-start' },
     halo: { alignSelf: 'center', marginTop: 20 },
     intention: { marginTop: 32 },

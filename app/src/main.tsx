@@ -113,6 +113,7 @@ function stageScreen(
       return controller.endReason ? (
         <EndingScreen
           reason={controller.endReason}
+          leftByMe={controller.leftByMe}
           messageCount={controller.messages.length}
           onHome={() => controller.backHome()}
           onWall={() => {

@@ -49,8 +49,14 @@ const COPIES: Readonly<Record<EndReason, EndingCopy>> = Object.freeze({
   },
 });
 
-export function endingCopy(reason: EndReason): EndingCopy {
-  return COPIES[reason];
+/** The person who left reads that they left, not that the other one did. */
+const LEFT_BY_ME: EndingCopy = Object.freeze({
+  ...COPIES.left,
+  text: 'Vous avez quitté l’échange. Vous pouvez repartir vers quelqu’un d’autre quand vous le souhaitez.',
+});
+
+export function endingCopy(reason: EndReason, leftByMe = false): EndingCopy {
+  return reason === 'left' && leftByMe ? LEFT_BY_ME : COPIES[reason];
 }
 
 /** Reminds that nothing of the conversation is kept, counting what was exchanged. */

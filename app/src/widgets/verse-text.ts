@@ -1,8 +1,13 @@
 const OPENING_QUOTES = new Set(['"', '\u201C', '\u00AB']);
 
-/** A verse is shown as a quotation; a text that already opens with a quote is left as it is. */
+/**
+ * A verse is shown as a quotation; a text that already opens with a quote is left as it is. The
+ * closing guillemet is held to the last word by a no-break space, as French typography does, so
+ * it never wraps onto a line of its own.
+ */
 export function quoteVerse(text: string): string {
-  return OPENING_QUOTES.has(text.charAt(0)) ? text : `« ${text} »`;
+  const quoted = OPENING_QUOTES.has(text.charAt(0)) ? text : `« ${text} »`;
+  return quoted.replace(/ »$/, '\u00A0»');
 }
 
 const LANGUAGES: ReadonlyMap<string, { readonly short: string; readonly name: string }> = new Map([

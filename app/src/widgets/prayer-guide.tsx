@@ -188,7 +188,7 @@ type StepChipProps = {
 };
 
 function StepChip({ index, title, isCurrent, done, onTap, onLayout }: StepChipProps) {
-  const { palette, type } = useSelavineTheme();
+  const { palette, type, moreContrast } = useSelavineTheme();
   const fill = useAnimatedColor(isCurrent ? palette.lampSoft : TRANSPARENT);
   const border = useAnimatedColor(isCurrent ? palette.lamp : palette.hairline);
   const number = typeVariant(type.labelSmall, { fontSize: 11, letterSpacing: 0 });
@@ -196,7 +196,10 @@ function StepChip({ index, title, isCurrent, done, onTap, onLayout }: StepChipPr
     ? palette.lamp
     : done
       ? withOpacity(palette.success, 0.25)
-      : palette.hairline;
+      : // The stronger hairline of more contrast would darken the dot under its number.
+        moreContrast
+        ? withOpacity(palette.hairline, 0.18)
+        : palette.hairline;
   return (
     <Pressable
       onTap={onTap}

@@ -6,7 +6,7 @@ import { call, register, startTestService, tempDir } from '../testing/test-servi
 
 function lines(): {
   stream: Writable;
-  read: () => { level: number; msg: string; route?: string }[];
+  read: () => { level: number; msg: string; url?: string }[];
 } {
   const chunks: string[] = [];
   const stream = new Writable({
@@ -20,7 +20,7 @@ function lines(): {
       .join('')
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as { level: number; msg: string; route?: string });
+      .map((line) => JSON.parse(line) as { level: number; msg: string; url?: string });
   return { stream, read };
 }
 
@@ -43,12 +43,12 @@ describe('request log', () => {
       await call(t.url, 'GET', '/prayers?lang=fr', { token: device.token });
       const requests = out.read().filter((entry) => entry.msg === 'request');
       assert.deepEqual(
-        requests.map((entry) => [entry.route, entry.level]),
+        requests.map((entry) => [entry.url, entry.level]),
         [
           ['/api/devices/register', INFO],
           ['/api/stats/today', DEBUG],
-          ['/api/content/verse-of-the-day', DEBUG],
-          ['/api/prayers', INFO],
+          ['/api/content/verse-of-the-day?[redacted]', DEBUG],
+          ['/api/prayers?[redacted]', INFO],
         ],
       );
       assert.ok(!out.read().some((entry) => /incoming request|request completed/.test(entry.msg)));

@@ -32,7 +32,7 @@ async function expectNoSidewaysOverflow(page: Page): Promise<void> {
     return [...document.querySelectorAll('body *')]
       .filter((element) => element.getBoundingClientRect().right > width + 0.5)
       .filter((element) => !clipped(element))
-      .map((element) => element.textContent?.slice(0, 40) ?? '')
+      .map((element) => element.textContent.slice(0, 40))
       .filter((text) => text !== '');
   });
   expect(overflow).toEqual([]);

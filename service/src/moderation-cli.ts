@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { accessCopy } from './copy/catalogue.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openSqliteStore } from './store/sqlite-store.ts';
 import type { ReportRecord, Store } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
-const DEFAULT_REASON = 'Accès suspendu par la modération.';
+const DEFAULT_REASON = accessCopy.suspendedByModeration;
 
 const USAGE = `Usage: npm run moderation -- <command>
 

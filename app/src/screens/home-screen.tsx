@@ -10,6 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HomeCopy } from '../copy/home';
+import { SharedCopy } from '../copy/shared';
 import type { ApiClient, PublicStats } from '../core/api-client';
 import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
 import {
@@ -115,17 +117,17 @@ export function HomeScreen({
         <RiseIn order={0}>
           <View style={styles.heroPill}>
             <Eyebrow
-              text={`Vous êtes ${alias} aujourd’hui`}
+              text={HomeCopy.greeting(alias)}
               color={palette.indigo}
               letterSpacing={narrow ? 0.8 : 1.6}
             />
           </View>
           <Text accessibilityRole="header" style={[title, styles.heroTitle]}>
-            {'Qu’est-ce qui vous\namène '}
+            {HomeCopy.titleStart}
             <Text style={typeVariant(title, { italic: true, color: palette.lamp })}>
-              maintenant
+              {HomeCopy.titleAccent}
             </Text>
-            {' ?'}
+            {HomeCopy.titleEnd}
           </Text>
         </RiseIn>
         <RiseIn order={1} style={styles.presence}>
@@ -147,7 +149,7 @@ export function HomeScreen({
           <DailyVerse verse={verse} />
         </RiseIn>
         <RiseIn order={3} style={styles.doors}>
-          <Eyebrow text="Choisissez une porte" />
+          <Eyebrow text={HomeCopy.doors} />
         </RiseIn>
         {INTENTIONS.map((intention, index) => (
           <RiseIn key={intention} order={4 + index} style={styles.card}>
@@ -168,12 +170,12 @@ export function HomeScreen({
           <View style={styles.barRow}>
             <View style={styles.brand}>
               <BrandLamp size={12} />
-              <Text style={[type.titleLarge, styles.brandName]}>Selavine</Text>
+              <Text style={[type.titleLarge, styles.brandName]}>{SharedCopy.brand}</Text>
             </View>
             <View style={styles.barEnd}>
               <RefreshButton refreshing={refreshing} onRefresh={refresh} />
               <PillButton
-                label="Mur de prière"
+                label={SharedCopy.wallTitle}
                 icon={{ set: 'community', name: 'creation-outline' }}
                 onTap={onOpenWall}
               />
@@ -245,10 +247,10 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
   return (
     <Panel>
       <View style={verseStyles.heading}>
-        <Eyebrow text="Verset du jour" color={palette.muted} />
+        <Eyebrow text={HomeCopy.verseOfTheDay} color={palette.muted} />
         {verse !== null && verse.theme !== '' ? (
           <>
-            <Eyebrow text=" · " color={palette.muted} />
+            <Eyebrow text={HomeCopy.themeSeparator} color={palette.muted} />
             <Eyebrow text={verse.theme} color={palette.lamp} />
           </>
         ) : null}
@@ -277,21 +279,18 @@ function Counters({ stats, styles }: { stats: PublicStats; styles: Styles }) {
     <View style={styles.counters}>
       <Counter
         value={stats.sessionsToday}
-        label={`conversation${plural(stats.sessionsToday)}\naujourd’hui`}
+        label={HomeCopy.sessionsToday(stats.sessionsToday)}
         styles={styles}
       />
       <View style={styles.divider} />
       <Counter
         value={stats.amenToday}
-        label={`terminée${plural(stats.amenToday)} par\nun amen`}
+        label={HomeCopy.amenToday(stats.amenToday)}
         styles={styles}
       />
     </View>
   );
 }
-
-/** French keeps the singular for 0 and 1. */
-const plural = (count: number) => (count > 1 ? 's' : '');
 
 function Counter({ value, label, styles }: { value: number; label: string; styles: Styles }) {
   const { type } = useSelavineTheme();

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { SharedCopy } from '../copy/shared';
 import { useSelavineTheme } from '../core/theme';
 import { Icon, Pressable } from './common';
 
@@ -21,7 +22,7 @@ export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps) {
       onTap={refreshing ? undefined : onRefresh}
       busy={refreshing}
       pressedScale={0.97}
-      semanticLabel="Actualiser"
+      semanticLabel={SharedCopy.refresh}
     >
       <View style={styles.place}>
         {refreshing ? (

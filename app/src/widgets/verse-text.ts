@@ -1,3 +1,6 @@
+import { SharedCopy } from '../copy/shared';
+import { LANGUAGES } from '../copy/verse';
+
 const OPENING_QUOTES = new Set(['"', '\u201C', '\u00AB']);
 
 /**
@@ -6,15 +9,9 @@ const OPENING_QUOTES = new Set(['"', '\u201C', '\u00AB']);
  * it never wraps onto a line of its own.
  */
 export function quoteVerse(text: string): string {
-  const quoted = OPENING_QUOTES.has(text.charAt(0)) ? text : `« ${text} »`;
+  const quoted = OPENING_QUOTES.has(text.charAt(0)) ? text : SharedCopy.quoted(text);
   return quoted.replace(/ »$/, '\u00A0»');
 }
-
-const LANGUAGES: ReadonlyMap<string, { readonly short: string; readonly name: string }> = new Map([
-  ['fr', { short: 'FR', name: 'Français' }],
-  ['mg', { short: 'MG', name: 'Malagasy' }],
-  ['en', { short: 'EN', name: 'English' }],
-]);
 
 /** The chip label of a language code; an unknown code is shown in capitals. */
 export function languageShortLabel(code: string): string {

@@ -1,11 +1,14 @@
+import { banCopy } from '../copy/catalogue.ts';
 import type { BanRecord, NewBan } from '../store/store.ts';
 
-/** What moderation needs from the store. */
+type Awaitable<T> = T | Promise<T>;
+
+/** What moderation needs from the store, whether it answers at once or later. */
 export interface ModerationStore {
-  addStrike(deviceId: string, at: number): void;
-  countStrikes(deviceId: string, since: number): number;
-  banHistory(deviceId: string): BanRecord[];
-  setBan(ban: NewBan): BanRecord;
+  addStrike(deviceId: string, at: number): Awaitable<void>;
+  countStrikes(deviceId: string, since: number): Awaitable<number>;
+  banHistory(deviceId: string): Awaitable<readonly BanRecord[]>;
+  setBan(ban: NewBan): Awaitable<BanRecord>;
 }
 
 export interface ModerationRules {
@@ -19,9 +22,6 @@ export interface StrikeOutcome {
   readonly strikes: number;
   readonly ban: { readonly until: number | null; readonly reason: string } | null;
 }
-
-export const SUSPENSION_REASON = 'Trop de messages refusés en peu de temps.';
-export const FINAL_BAN_REASON = 'De nouveaux messages refusés après une suspension.';
 
 /**
  * Strikes and the bans they lead to. Strikes are counted within the window and after the last
@@ -37,21 +37,21 @@ export class Moderation {
     this.#rules = rules;
   }
 
-  strike(deviceId: string, now: number): StrikeOutcome {
+  async strike(deviceId: string, now: number): Promise<StrikeOutcome> {
     const { strikesToSuspend, strikeWindowMs, suspensionMs } = this.#rules;
-    this.#store.addStrike(deviceId, now);
+    await this.#store.addStrike(deviceId, now);
     const windowStart = now - strikeWindowMs;
-    const lastBan = this.#store.banHistory(deviceId)[0];
+    const lastBan = (await this.#store.banHistory(deviceId))[0];
     const recentBan = lastBan !== undefined && lastBan.createdAt >= windowStart ? lastBan : null;
     const since = recentBan === null ? windowStart : recentBan.createdAt + 1;
-    const strikes = this.#store.countStrikes(deviceId, since);
+    const strikes = await this.#store.countStrikes(deviceId, since);
     if (strikes < strikesToSuspend) return { strikes, ban: null };
     const final = recentBan !== null;
     const ban = {
       until: final ? null : now + suspensionMs,
-      reason: final ? FINAL_BAN_REASON : SUSPENSION_REASON,
+      reason: final ? banCopy.final : banCopy.suspension,
     };
-    this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
+    await this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
     return { strikes, ban };
   }
 }

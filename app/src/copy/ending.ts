@@ -53,6 +53,15 @@ const LEFT_BY_ME: EndingCopy = Object.freeze({
   text: 'Vous avez quitté l’échange. Vous pouvez repartir vers quelqu’un d’autre quand vous le souhaitez.',
 });
 
+export const EndingScreenCopy = {
+  meetSomeoneElse: 'Rencontrer quelqu’un d’autre',
+  goToWall: 'Aller au mur de prière',
+  bannedEyebrow: 'Accès suspendu',
+  bannedTitle: 'La porte est fermée pour l’instant.',
+  bannedAdvice:
+    'Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure de votre dernière conversation.',
+} as const;
+
 export function endingCopy(reason: EndReason, leftByMe = false): EndingCopy {
   return reason === 'left' && leftByMe ? LEFT_BY_ME : COPIES[reason];
 }

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { Space } from '../core/tokens';
 import { WaitingCopy } from '../copy/waiting';
 import type { ApiClient } from '../core/api-client';
 import { IntentionWire, type Intention, type VerseView } from '../core/contract';
@@ -99,9 +100,9 @@ export function WaitingScreen({
         contentContainerStyle={[
           styles.column,
           {
-            paddingTop: insets.top + 20,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
+            paddingTop: insets.top + Space.l,
+            paddingLeft: insets.left + Space.l,
+            paddingRight: insets.right + Space.l,
           },
         ]}
       >
@@ -140,9 +141,9 @@ export function WaitingScreen({
       {/* Outside the scrolling column, so the way out stays in view on the smallest phones. */}
       <View
         style={{
-          paddingBottom: insets.bottom + 20,
-          paddingLeft: insets.left + 20,
-          paddingRight: insets.right + 20,
+          paddingBottom: insets.bottom + Space.l,
+          paddingLeft: insets.left + Space.l,
+          paddingRight: insets.right + Space.l,
         }}
       >
         <SelavineButton label={WaitingCopy.cancel} tone="discret" fullWidth onPressed={onCancel} />
@@ -188,15 +189,15 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     page: { flex: 1, backgroundColor: palette.background },
     scroll: { flex: 1 },
     column: { flexGrow: 1, alignItems: 'flex-start' },
-    halo: { alignSelf: 'center', marginTop: 20 },
-    intention: { marginTop: 32 },
-    searching: { marginTop: 8 },
-    status: { marginTop: 12 },
-    elapsedRow: { marginTop: 8, flexDirection: 'row', alignItems: 'flex-start' },
+    halo: { alignSelf: 'center', marginTop: Space.l },
+    intention: { marginTop: Space.xxl },
+    searching: { marginTop: Space.xs },
+    status: { marginTop: Space.s },
+    elapsedRow: { marginTop: Space.xs, flexDirection: 'row', alignItems: 'flex-start' },
     elapsed: { ...type.bodySmall, color: palette.muted, fontVariant: ['tabular-nums'] },
     reassurance: { ...type.bodySmall, color: palette.lamp, flexShrink: 1 },
-    verse: { alignSelf: 'stretch', marginTop: 32 },
-    verseBlock: { marginTop: 12 },
+    verse: { alignSelf: 'stretch', marginTop: Space.xxl },
+    verseBlock: { marginTop: Space.s },
     space: { flexGrow: 1, minHeight: 24 },
   });
 }

@@ -1,7 +1,7 @@
 import { createService } from './app.ts';
 import { createLogger } from './log.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
 
 const USAGE = `Usage: npm start [-- --help]
 
@@ -38,12 +38,22 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const { settings } = loaded;
   const logger = createLogger(settings.logLevel);
-  const store = await startStep(`cannot open the database ${settings.dbPath} (SELAVINE_DB)`, () =>
-    openSqliteStore(settings.dbPath),
-  );
+  const target = storeTarget(settings);
+  let store;
+  try {
+    store = await openStore(target, {
+      onConnectionError: (error) => logger.error({ err: error }, 'database connection lost'),
+    });
+  } catch (error) {
+    if (!(error instanceof StoreStartError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  logger.info({ engine: target.engine }, 'store ready');
+  const opened = store;
   const service = await startStep(
     `cannot serve the web build ${settings.webDir} (SELAVINE_WEB_DIR)`,
-    () => createService(settings, { store, logger }),
+    () => createService(settings, { store: opened, logger }),
   );
   const url = await startStep(
     `cannot listen on ${settings.host}:${settings.port} (HOST, PORT)`,

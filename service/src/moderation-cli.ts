@@ -3,8 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { accessCopy } from './copy/catalogue.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
-import type { ReportRecord, Store } from './store/store.ts';
+import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
+import type { Store, ReportRecord } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DEFAULT_REASON = accessCopy.suspendedByModeration;
@@ -19,7 +19,7 @@ Commands:
   unban <deviceId>                                 lift every running ban of the device and its fingerprint
   help                                             this text
 
-The database is the one of SELAVINE_DB.`;
+The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
 
 export interface ModerationIo {
   readonly store: Store;
@@ -41,7 +41,7 @@ function describeReport(report: ReportRecord): string {
 }
 
 /** Runs one moderation command; returns the process exit code. */
-export function runModeration(argv: readonly string[], io: ModerationIo): number {
+export async function runModeration(argv: readonly string[], io: ModerationIo): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -77,7 +77,7 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1)
         return usageError('--limit takes a positive integer.');
-      const reports = io.store.listReports(limit);
+      const reports = await io.store.listReports(limit);
       io.out(reports.length === 0 ? 'No reports.' : reports.map(describeReport).join('\n\n'));
       return 0;
     }
@@ -90,14 +90,14 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       if (hours !== null && !(Number.isFinite(hours) && hours > 0)) {
         return usageError('--hours takes a positive number.');
       }
-      if (io.store.deviceById(deviceId) === null) {
+      if ((await io.store.deviceById(deviceId)) === null) {
         io.err(`No device ${deviceId}.`);
         return 1;
       }
       const until =
         values.final === true ? null : io.now + (hours === null ? io.suspensionMs : hours * HOUR);
       const reason = values.reason?.trim() || DEFAULT_REASON;
-      io.store.setBan({ deviceId, until, reason, createdAt: io.now });
+      await io.store.setBan({ deviceId, until, reason, createdAt: io.now });
       io.out(
         `Device ${deviceId} banned ${until === null ? 'for good' : `until ${new Date(until).toISOString()}`}.`,
       );
@@ -105,7 +105,7 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
     }
     case 'unban': {
       if (deviceId === undefined) return usageError('unban needs a device id.');
-      const lifted = io.store.liftBans(deviceId, io.now);
+      const lifted = await io.store.liftBans(deviceId, io.now);
       io.out(
         lifted === 0
           ? `No running ban for ${deviceId}.`
@@ -118,32 +118,30 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const result = loadSettings(process.env);
   if (!result.ok) {
     console.error(['Invalid settings:', ...result.errors].join('\n'));
     console.error(settingsHelp());
     process.exit(2);
   }
-  const { dbPath } = result.settings;
+  const target = storeTarget(result.settings);
   // Opening a mistyped path would create an empty database and report that nothing is there.
-  if (!existsSync(dbPath)) {
+  if (target.engine === 'sqlite' && !existsSync(target.path)) {
     console.error(
-      `No database at ${dbPath} (SELAVINE_DB). Start the service once, or set SELAVINE_DB.`,
+      `No database at ${target.path} (SELAVINE_DB). Start the service once, or set SELAVINE_DB.`,
     );
     process.exit(1);
   }
   let store: Store;
   try {
-    store = openSqliteStore(dbPath);
+    store = await openStore(target);
   } catch (error) {
-    console.error(
-      `Cannot open the database ${dbPath} (SELAVINE_DB): ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(error instanceof StoreStartError ? error.message : String(error));
     process.exit(1);
   }
   try {
-    process.exitCode = runModeration(process.argv.slice(2), {
+    process.exitCode = await runModeration(process.argv.slice(2), {
       store,
       now: Date.now(),
       suspensionMs: result.settings.suspensionMs,
@@ -151,9 +149,9 @@ function main(): void {
       err: (line) => console.error(line),
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
-  main();
+  void main();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { loadSettings } from './settings.ts';
+import { freePort } from './testing/private-server.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -94,6 +95,7 @@ describe('settings', () => {
       'PORT',
       'HOST',
       'SELAVINE_DB',
+      'SELAVINE_DATABASE_URL',
       'SELAVINE_WEB_DIR',
       'SELAVINE_CORS_ORIGINS',
       'NODE_ENV',
@@ -125,6 +127,22 @@ describe('settings', () => {
   it('names the path and the setting when the database cannot be opened', () => {
     const started = runMain([], { SELAVINE_DB: '/etc/passwd/selavine.db', PORT: '0' });
     assert.equal(started.status, 1);
-    assert.match(started.stderr, /\/etc\/passwd\/selavine\.db \(SELAVINE_DB\)/);
+    assert.match(started.stderr, /SELAVINE_DB/);
+    assert.match(started.stderr, /\/etc\/passwd\/selavine\.db/);
+  });
+
+  it('refuses to start on a database URL that is not PostgreSQL or cannot be reached', async () => {
+    const port = await freePort();
+    const cases: [string, number][] = [
+      ['postgres://', 2],
+      ['mysql://someone:hush-secret@127.0.0.1/selavine', 2],
+      [`postgres://someone:hush-secret@127.0.0.1:${port}/selavine`, 1],
+    ];
+    for (const [url, status] of cases) {
+      const run = runMain([], { SELAVINE_DATABASE_URL: url, PORT: '0' });
+      assert.equal(run.status, status, url);
+      assert.match(run.stderr, /SELAVINE_DATABASE_URL/, url);
+      assert.doesNotMatch(run.stderr, /hush-secret/, url);
+    }
   });
 });

@@ -17,6 +17,15 @@ const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const fromServiceDir = (path: string) =>
   path === ':memory:' || isAbsolute(path) ? path : resolve(serviceDir, path);
 
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return ['postgres:', 'postgresql:'].includes(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const commaList = (value: string): string[] =>
   value
     .split(',')
@@ -53,6 +62,19 @@ const definitions = {
     fallback: 'data/selavine.db',
     shown: 'data/selavine.db in the service folder',
     schema: z.string().min(1).transform(fromServiceDir),
+  },
+  databaseUrl: {
+    env: 'SELAVINE_DATABASE_URL',
+    help: 'PostgreSQL database (postgres://user:password@host:5432/name) instead of the SQLite file',
+    fallback: '',
+    shown: 'none: the SQLite file of SELAVINE_DB',
+    secret: true,
+    schema: z
+      .string()
+      .refine((value) => value === '' || isPostgresUrl(value), {
+        error: 'expected postgres://user:password@host:port/database',
+      })
+      .transform((value) => (value === '' ? null : value)),
   },
   webDir: {
     env: 'SELAVINE_WEB_DIR',
@@ -228,7 +250,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
       values[key] = parsed.data;
     } else {
       const issue = parsed.error.issues[0]?.message ?? 'invalid value';
-      errors.push(`${definition.env}: ${issue} (got ${JSON.stringify(raw)})`);
+      // A database URL may hold a password: it is never echoed.
+      const got = 'secret' in definition ? '' : ` (got ${JSON.stringify(raw)})`;
+      errors.push(`${definition.env}: ${issue}${got}`);
     }
   }
   const { headersTimeoutMs, requestTimeoutMs } = values;

@@ -42,6 +42,7 @@ import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { useMoreContrast } from './core/more-contrast';
 import { NativeDriver, stillnessReady } from './widgets/motion';
+import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet';
 
 // ---------------------------------------------------------------------------------------------
@@ -319,6 +320,7 @@ export function SelavineApp() {
             {/* The one landmark: a reader finds every stage's content in it. */}
             <View role="main" style={styles.column}>
               {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
+              {ready ? <OfflineNotice /> : null}
             </View>
           </View>
         </ReportSheetHost>

@@ -33,7 +33,7 @@ const wordList = createRequire(import.meta.url)('./refused-words.json') as WordL
 const PRINTABLE_ASCII = /^[\x20-\x5f\x61-\x7e]*$/;
 
 /** Lower case, no accents, typographic apostrophes made plain, white space collapsed. */
-function plain(text: string): string {
+export function plain(text: string): string {
   // Printable ASCII has no accents or apostrophe look-alikes to undo.
   if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/\s+/g, ' ');
   return text

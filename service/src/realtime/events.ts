@@ -51,6 +51,8 @@ export interface ServerToClientEvents {
   'prayer:step': (payload: { step: number }) => void;
   'session:ended': (payload: { reason: EndReason }) => void;
   banned: (payload: { reason: string; until: string | null }) => void;
+  /** A message of the conversation showed distress: "moi" to its writer, "partenaire" to the other. */
+  'help:offered': (payload: { from: 'moi' | 'partenaire' }) => void;
   'selavine:error': (payload: { message: string }) => void;
 }
 

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts';
 import type { DeviceRecord, NewReport, ReportRecord, BanRecord } from '../store/store.ts';
 import { hashToken } from '../tokens.ts';
 import { openerFor } from '../content/openers.ts';
+import { HelpOffers } from '../distress/help-offers.ts';
 import { verseForPair } from '../content/verses.ts';
 import { Conversation, type ConversationSide } from './conversation.ts';
 import {
@@ -107,6 +108,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   });
   const moderation = new Moderation(store, settings);
   const conversations = new Set<Conversation>();
+  const helpOffers = new HelpOffers();
   const iso = (at: number) => new Date(at).toISOString();
 
   const banOf = (peer: Peer): Peer['ban'] => {
@@ -367,7 +369,17 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       if (partner !== undefined) {
         peers.send(partner, 'message:new', { from: 'partenaire', body: text, at });
       }
+      offerHelp(conversation, text);
     });
+
+    /** Distress is never refused: the message went through, and both sides learn where help is. */
+    function offerHelp(conversation: Conversation, text: string): void {
+      const partnerId = conversation.partnerOf(peer.deviceId).deviceId;
+      for (const offer of helpOffers.afterMessage(conversation, peer.deviceId, partnerId, text)) {
+        const target = peers.get(offer.deviceId);
+        if (target !== undefined) peers.send(target, 'help:offered', { from: offer.from });
+      }
+    }
 
     function refuse(conversation: Conversation, reason: string): void {
       const outcome = moderation.strike(peer.deviceId, clock.now());

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import {
+  startHarness,
+  until,
+  type Harness,
+  type TestClient,
+} from '../realtime/realtime-fixture.ts';
+
+async function matched(h: Harness): Promise<[TestClient, TestClient]> {
+  const a = await h.client();
+  const b = await h.client();
+  a.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
+  await a.next('queue:waiting');
+  b.emit('queue:join', { intent: 'ENCOURAGER', language: 'fr' });
+  await Promise.all([a.next('match:found'), b.next('match:found')]);
+  return [a, b];
+}
+
+describe('help offered in a live conversation', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it('relays a distress message as usual, with one offer to each side and no strike', async () => {
+    const [a, b] = await matched(h);
+    a.emit('message:send', { body: 'Je n’ai plus envie de vivre.' });
+    assert.deepEqual(await a.next('help:offered'), { from: 'moi' });
+    assert.deepEqual(await b.next('help:offered'), { from: 'partenaire' });
+    assert.equal(a.all('message:new').length, 1);
+    assert.equal(b.all('message:new').length, 1);
+    assert.deepEqual(a.all('message:blocked'), []);
+    assert.equal(h.store.countStrikes(a.device.id, 0), 0);
+
+    a.emit('message:send', { body: 'Je veux mourir.' });
+    await until(() => b.all('message:new').length === 2);
+    assert.equal(a.all('help:offered').length, 1);
+    assert.equal(b.all('help:offered').length, 1);
+  });
+
+  it('says nothing for an idiom', async () => {
+    const [a, b] = await matched(h);
+    a.emit('message:send', { body: 'Je meurs de faim, mort de rire' });
+    await until(() => b.all('message:new').length === 1);
+    assert.deepEqual([...a.all('help:offered'), ...b.all('help:offered')], []);
+  });
+});

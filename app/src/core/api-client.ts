@@ -198,8 +198,16 @@ export class ApiClient {
     });
   }
 
-  async postPrayer(text: string): Promise<void> {
-    await this.#send('POST', '/prayers', { body: text });
+  /** Posts an intention; `helpOffered` says its author should be shown where help is. */
+  async postPrayer(text: string): Promise<{ helpOffered: boolean }> {
+    const data = await this.#send('POST', '/prayers', { body: text });
+    return { helpOffered: isJsonObject(data) && data.helpOffered === true };
+  }
+
+  /** The address the operator gives for contact, or null when there is none. */
+  async contactEmail(): Promise<string | null> {
+    const data = expectObject(await this.#send('GET', '/content/contact'), 'contactEmail');
+    return typeof data.email === 'string' && data.email !== '' ? data.email : null;
   }
 
   async intercede(id: string): Promise<void> {

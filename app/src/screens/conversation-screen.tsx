@@ -13,7 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HELP_COPY } from '../copy/help-copy';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
+import { deviceRegion } from '../core/device-region';
+import { helpLinesFor } from '../core/help-lines';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
@@ -21,6 +24,7 @@ import { useController } from '../state/use-controller';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import { ComposerField } from '../widgets/composer-field';
 import { Eyebrow, GlassBar, Icon, Pressable, SelavineButton } from '../widgets/common';
+import { HelpCard } from '../widgets/help-card';
 import { RiseIn } from '../widgets/motion';
 import { PopupMenuButton, type MenuEntry } from '../widgets/popup-menu';
 import { PrayerGuide } from '../widgets/prayer-guide';
@@ -36,7 +40,7 @@ import { useKeyboardShown } from './use-keyboard-shown';
 
 export type ConversationScreenProps = { controller: SelavineController };
 
-type MenuValue = 'signaler' | 'bloquer' | 'quitter';
+type MenuValue = 'aide' | 'signaler' | 'bloquer' | 'quitter';
 
 /**
  * The live conversation: the partner and the shared verse at the top, the prayer guide, the
@@ -136,9 +140,18 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [advancePrayer, opener, prayerStep, showGuide, typing],
   );
   const partnerTyping = controller.partnerTyping;
+  const helpCard = controller.helpCard;
+  const [help] = useState(() => helpLinesFor(deviceRegion()));
+  const closeHelp = useCallback(() => controller.closeHelp(), [controller]);
+  // The help card sits after the last message and moves down as the exchange goes on.
   const listFooter = useMemo(
-    () => <TypingIndicator alias={alias} typing={partnerTyping} />,
-    [alias, partnerTyping],
+    () => (
+      <>
+        {helpCard !== null ? <HelpCard kind={helpCard} help={help} onClose={closeHelp} /> : null}
+        <TypingIndicator alias={alias} typing={partnerTyping} />
+      </>
+    ),
+    [alias, closeHelp, help, helpCard, partnerTyping],
   );
 
   if (match === null) return <View style={styles.page} />;
@@ -154,7 +167,8 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         match={match}
         topInset={insets.top}
         onSelected={(value) => {
-          if (value === 'signaler') void openReport();
+          if (value === 'aide') controller.openHelp();
+          else if (value === 'signaler') void openReport();
           else if (value === 'bloquer') controller.blockPartner();
           else controller.leave();
         }}
@@ -207,6 +221,7 @@ const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
   { label: 'Signaler', value: 'signaler', color: danger },
   { label: 'Bloquer', value: 'bloquer' },
   { label: 'Quitter', value: 'quitter' },
+  { label: HELP_COPY.entry, value: 'aide' },
 ];
 
 function Header({

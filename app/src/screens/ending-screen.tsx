@@ -6,6 +6,7 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import type { BanNotice, EndReason } from '../core/contract';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
+import { ContactLink } from '../widgets/contact-link';
 import { RiseIn } from '../widgets/motion';
 import { banEndLine, endingCopy, retentionSentence } from './ending-copy';
 
@@ -15,10 +16,18 @@ export type EndingScreenProps = {
   messageCount: number;
   onHome: () => void;
   onWall: () => void;
+  /** The operator's address, shown as "Contact" under the buttons; none hides it. */
+  contactEmail?: string | null;
 };
 
 /** Why the conversation ended, that nothing of it is kept, and the two ways on. */
-export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScreenProps) {
+export function EndingScreen({
+  reason,
+  messageCount,
+  onHome,
+  onWall,
+  contactEmail = null,
+}: EndingScreenProps) {
   const { palette, type } = useSelavineTheme();
   const copy = endingCopy(reason);
   const amen = reason === 'amen';
@@ -84,14 +93,21 @@ export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScr
         onPressed={onWall}
         style={styles.gap8}
       />
+      <View style={[styles.gap8, styles.centre]}>
+        <ContactLink email={contactEmail} />
+      </View>
     </Page>
   );
 }
 
-export type BannedScreenProps = { notice: BanNotice };
+export type BannedScreenProps = {
+  notice: BanNotice;
+  /** Where to write to appeal, shown as "Contact"; none hides it. */
+  contactEmail?: string | null;
+};
 
 /** The device is suspended: why, until when, and how to appeal. It offers no action. */
-export function BannedScreen({ notice }: BannedScreenProps) {
+export function BannedScreen({ notice, contactEmail = null }: BannedScreenProps) {
   const { palette, type } = useSelavineTheme();
   return (
     <Page centred>
@@ -127,6 +143,9 @@ export function BannedScreen({ notice }: BannedScreenProps) {
         Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure
         de votre dernière conversation.
       </Text>
+      <View style={styles.gap8}>
+        <ContactLink email={contactEmail} />
+      </View>
     </Page>
   );
 }
@@ -192,6 +211,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'flex-start' },
   centred: { justifyContent: 'center' },
+  centre: { alignSelf: 'center' },
   grow: { flexGrow: 1 },
   stretch: { alignSelf: 'stretch' },
   emblem: {

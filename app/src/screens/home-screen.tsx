@@ -3,6 +3,7 @@ import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient, PublicStats } from '../core/api-client';
+import { HELP_COPY } from '../copy/help-copy';
 import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
 import {
   typeVariant,
@@ -13,6 +14,8 @@ import {
 } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
+import { ContactLink } from '../widgets/contact-link';
+import { HelpSheet } from '../widgets/help-sheet';
 import { IntentCard } from '../widgets/intent-card';
 import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
@@ -30,6 +33,8 @@ export type HomeScreenProps = {
   errorMessage: string | null;
   onSearch: (intention: Intention) => void;
   onOpenWall: () => void;
+  /** The operator's address, shown as "Contact" in the footer; none hides it. */
+  contactEmail?: string | null;
 };
 
 const POLL_MS = 20_000;
@@ -48,6 +53,7 @@ export function HomeScreen({
   errorMessage,
   onSearch,
   onOpenWall,
+  contactEmail = null,
 }: HomeScreenProps) {
   const { palette, type } = useSelavineTheme();
   const insets = useSafeAreaInsets();
@@ -57,6 +63,7 @@ export function HomeScreen({
   const [verse, setVerse] = useState<VerseView | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [barHeight, setBarHeight] = useState(insets.top + BAR_ESTIMATE);
+  const [helpOpen, setHelpOpen] = useState(false);
 
   useEffect(() => {
     const update = { mounted, setStats, setVerse };
@@ -139,7 +146,16 @@ export function HomeScreen({
           </RiseIn>
         ))}
         {stats !== null ? <Counters stats={stats} styles={styles} /> : null}
+        <View style={styles.footer}>
+          <PillButton
+            label={HELP_COPY.entry}
+            icon={{ set: 'material', name: 'favorite-border' }}
+            onTap={() => setHelpOpen(true)}
+          />
+          <ContactLink email={contactEmail} />
+        </View>
       </ScrollView>
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="down"
@@ -311,6 +327,12 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     divider: { width: 1, height: 40, backgroundColor: palette.hairline },
     counter: { flex: 1, alignItems: 'center' },
     counterLabel: { ...type.bodySmall, color: palette.muted, textAlign: 'center' },
+    footer: {
+      marginTop: 28,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
     bar: { position: 'absolute', left: 0, right: 0, top: 0 },
     barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     brand: { flexDirection: 'row', alignItems: 'center' },

@@ -23,6 +23,9 @@ import {
 } from '../core/contract';
 import type { IdentityStore } from '../core/identity';
 
+/** Whose help card a conversation shows: the writer's ("moi") or the partner's ("partenaire"). */
+export type HelpCardKind = 'moi' | 'partenaire';
+
 /** Opens the realtime connection for a base URL and a bearer token. */
 export type SocketFactory = (baseUrl: string, token: string) => Socket;
 
@@ -72,6 +75,9 @@ export class SelavineController {
   #endReason: EndReason | null = null;
   #banNotice: BanNotice | null = null;
   #errorMessage: string | null = null;
+  #helpCard: HelpCardKind | null = null;
+  /** The cards closed in this conversation: an offer of the same kind does not bring them back. */
+  readonly #helpClosed = new Set<HelpCardKind>();
 
   constructor(api: ApiClient, deps: ControllerDeps) {
     this.#api = api;
@@ -134,6 +140,10 @@ export class SelavineController {
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
+  }
+  /** The help card the conversation shows, if any. */
+  get helpCard(): HelpCardKind | null {
+    return this.#helpCard;
   }
 
   /** Bound, so it can be handed to useSyncExternalStore as it is. */
@@ -227,8 +237,23 @@ export class SelavineController {
     this.#socket?.emit('session:leave');
   }
 
+  /** Shows the writer's help card in the conversation, as "Besoin d’aide ?" asks. */
+  openHelp(): void {
+    this.#helpCard = 'moi';
+    this.#notify();
+  }
+
+  /** Closes the help card; the service's next offer of that kind in this conversation is ignored. */
+  closeHelp(): void {
+    if (this.#helpCard === null) return;
+    this.#helpClosed.add(this.#helpCard);
+    this.#helpCard = null;
+    this.#notify();
+  }
+
   backHome(): void {
     this.#phase = 'accueil';
+    this.#forgetHelp();
     this.#intention = null;
     this.#match = null;
     this.#blockedNotice = null;
@@ -280,6 +305,7 @@ export class SelavineController {
     on('prayer:step', (map) => this.#onPrayerStep(map));
     on('session:ended', (map) => this.#onEnded(map));
     on('banned', (map) => this.#onBanned(map));
+    on('help:offered', (map) => this.#onHelpOffered(map));
     on('selavine:error', (map) => this.#onError(map));
     this.#socket = socket;
   }
@@ -328,6 +354,7 @@ export class SelavineController {
     this.#partnerAmen = false;
     this.#prayerStep = 0;
     this.#endReason = null;
+    this.#forgetHelp();
     this.#phase = 'conversation';
     this.#notify();
   }
@@ -379,6 +406,19 @@ export class SelavineController {
       this.#identity = null;
       this.#notify();
     }
+  }
+
+  /** The writer's own card comes first: a partner's offer does not cover it. */
+  #onHelpOffered(map: JsonObject): void {
+    const kind = map.from === 'moi' || map.from === 'partenaire' ? map.from : null;
+    if (kind === null || this.#helpClosed.has(kind) || this.#helpCard === 'moi') return;
+    this.#helpCard = kind;
+    this.#notify();
+  }
+
+  #forgetHelp(): void {
+    this.#helpCard = null;
+    this.#helpClosed.clear();
   }
 
   #onError(map: JsonObject): void {

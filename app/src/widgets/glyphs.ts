@@ -9,12 +9,15 @@ const materialGlyphs = {
   'arrow-back': 0xe5c4,
   'arrow-forward': 0xe5c8,
   'arrow-upward': 0xe5d8,
+  call: 0xe0b0,
   check: 0xe5ca,
+  close: 0xe5cd,
   'error-outline': 0xe001,
   'favorite-border': 0xe87e,
   'info-outline': 0xe88f,
   'lock-outline': 0xe899,
   login: 0xea77,
+  'mail-outline': 0xe0e1,
   'more-horiz': 0xe5d3,
   'north-east': 0xf1e1,
   'pan-tool-alt': 0xebb9,
@@ -24,6 +27,7 @@ const materialGlyphs = {
   'radio-button-unchecked': 0xe836,
   refresh: 0xe5d5,
   'self-improvement': 0xea78,
+  sms: 0xe625,
 } as const;
 
 const communityGlyphs = {

@@ -106,9 +106,7 @@ const definitions = {
     help: 'address the app shows as "Contact" (home footer, ending screen)',
     fallback: '',
     shown: 'none',
-    schema: z
-      .union([z.literal(''), z.email()])
-      .transform((email) => (email === '' ? null : email)),
+    schema: z.union([z.literal(''), z.email()]).transform((email) => (email === '' ? null : email)),
   },
   moderatorTokens: {
     env: 'SELAVINE_MODERATOR_TOKENS',

@@ -18,7 +18,6 @@ module.exports = defineConfig([
           paths: [
             barrel('date-fns', "'date-fns/format'"),
             barrel('date-fns/locale', "'date-fns/locale/fr'"),
-            barrel('@expo/vector-icons', "'@expo/vector-icons/MaterialIcons'"),
             barrel('@expo-google-fonts/inter', "'@expo-google-fonts/inter/400Regular'"),
             barrel('@expo-google-fonts/fraunces', "'@expo-google-fonts/fraunces/600SemiBold'"),
           ],

@@ -1,9 +1,10 @@
 // The app's web export, rebuilt only when it is missing or older than the app's sources.
 // Shared by `npm start` and the browser suite's global setup.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -44,5 +45,42 @@ export function ensureWebBuild() {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  const faces = spawnSync(process.execPath, [join(root, 'scripts', 'web-fonts.mjs'), webDir], {
+    stdio: 'inherit',
+  });
+  if (faces.status !== 0) return false;
+  precompress(webDir);
+  return true;
+}
+
+/** Files that shrink under compression; images and WOFF2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|map|svg|txt|ico|ttf|otf)$/;
+
+function filesUnder(folder) {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(entry.parentPath, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of an export,
+ * at the strongest settings once here rather than on every request; the service picks one by
+ * the browser's Accept-Encoding. A copy that would not be smaller is not written.
+ */
+export function precompress(folder) {
+  for (const path of filesUnder(folder)) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const content = readFileSync(path);
+    const brotli = brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gzip = gzipSync(content, { level: constants.Z_BEST_COMPRESSION });
+    if (brotli.length < content.length) writeFileSync(`${path}.br`, brotli);
+    if (gzip.length < content.length) writeFileSync(`${path}.gz`, gzip);
+  }
 }

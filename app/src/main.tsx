@@ -1,9 +1,3 @@
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { Fraunces_600SemiBold_Italic } from '@expo-google-fonts/fraunces/600SemiBold_Italic';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_400Regular_Italic } from '@expo-google-fonts/inter/400Regular_Italic';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { useFonts } from 'expo-font';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -21,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './core/api-client';
 import { readBaseUrl } from './core/config';
+import { useTextFaces } from './core/font-faces';
 import { createIdentityStore } from './core/identity-platform';
 import {
   SelavineColors,
@@ -28,7 +23,6 @@ import {
   buildTheme,
   riseTransition,
   themeOf,
-  type FontFace,
   type Theme,
 } from './core/theme';
 import { BootScreen } from './screens/boot-screen';
@@ -44,14 +38,6 @@ import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { NativeDriver, stillnessReady } from './widgets/motion';
 import { ReportSheetHost } from './widgets/report-sheet';
-
-const FONTS: Readonly<Record<FontFace, number>> = {
-  Fraunces_600SemiBold,
-  Fraunces_600SemiBold_Italic,
-  Inter_400Regular,
-  Inter_400Regular_Italic,
-  Inter_600SemiBold,
-};
 
 // ---------------------------------------------------------------------------------------------
 // The stage shell
@@ -315,7 +301,7 @@ function createRun(): Run {
 /** The root: one API client and one controller for the whole run, the themes and the shell. */
 export function SelavineApp() {
   const [run] = useState(createRun);
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const facesReady = useTextFaces();
   const [stillnessKnown, setStillnessKnown] = useState(false);
   const theme = useSystemTheme();
 
@@ -334,9 +320,9 @@ export function SelavineApp() {
     };
   }, []);
 
-  // Until the faces are there, the page shows only its background: no text in a wrong font.
-  // A face that fails to load falls back to the system font rather than a blank app.
-  const ready = (fontsLoaded || fontError !== null) && stillnessKnown;
+  // On a phone the page shows only its background until the faces are there; on the web the
+  // page's own faces swap in as they arrive.
+  const ready = facesReady && stillnessKnown;
   return (
     <SafeAreaProvider>
       <SelavineTheme theme={theme}>

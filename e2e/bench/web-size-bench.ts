@@ -11,10 +11,12 @@ import { ensureWebBuilds } from './support/web-builds.ts';
 
 const FONT = /\.(ttf|otf|woff2?)$/;
 
+/** The files of an export, without the compressed copies written beside them. */
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+    if (statSync(path).isDirectory()) return filesUnder(path);
+    return /\.(br|gz)$/.test(path) ? [] : [path];
   });
 }
 

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 import { call, ManualClock, register, startTestService, tempDir } from './testing/test-service.ts';
@@ -70,29 +68,6 @@ describe('service', () => {
         await second.service.close();
       }
     } finally {
-      temp.remove();
-    }
-  });
-
-  it('serves the web export with index.html for unknown pages, and JSON 404 under /api', async () => {
-    const temp = tempDir();
-    const web = join(temp.dir, 'web');
-    mkdirSync(web);
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Selavine</title>');
-    writeFileSync(join(web, 'app.js'), 'console.log(1);');
-    const t = await startTestService(temp.dir);
-    try {
-      for (const path of ['/', '/mur', '/conversation/42']) {
-        const page = await fetch(`${t.url}${path}`);
-        assert.equal(page.status, 200, path);
-        assert.match(await page.text(), /<title>Selavine<\/title>/);
-      }
-      const script = await fetch(`${t.url}/app.js`);
-      assert.equal(await script.text(), 'console.log(1);');
-      const api = await call(t.url, 'GET', '/nothing-here');
-      assert.deepEqual(api, { status: 404, json: { message: 'Ressource introuvable.' } });
-    } finally {
-      await t.service.close();
       temp.remove();
     }
   });

@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { systemClock, type Clock, type TimerHandle } from './clock.ts';
@@ -19,10 +16,11 @@ import {
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
-import { installErrorHandling, sendNotFound } from './http/error-handling.ts';
+import { installErrorHandling } from './http/error-handling.ts';
 import { registerPrayerRoutes } from './http/prayer-routes.ts';
 import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
 import { registerStatsRoutes } from './http/stats-routes.ts';
+import { serveWebExport } from './http/web-export.ts';
 
 export interface ServiceComponents {
   /** Owned by the service from now on: `close()` closes it. */
@@ -95,7 +93,7 @@ export async function createService(
   registerStatsRoutes(app, deps);
   registerContentRoutes(app, deps);
   registerPrayerRoutes(app, deps);
-  await serveWebExport(app, settings.webDir);
+  serveWebExport(app, settings.webDir);
 
   let sweep: TimerHandle | null = null;
   const sweepWall = () => {
@@ -140,19 +138,4 @@ export async function createService(
 function baseUrl(info: AddressInfo): string {
   const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
   return `http://${host}:${info.port}`;
-}
-
-/** Serves the app's web export at /, every unknown page falling back to its index.html. */
-async function serveWebExport(app: FastifyInstance, webDir: string): Promise<void> {
-  const root = resolve(webDir);
-  const hasExport = existsSync(resolve(root, 'index.html'));
-  if (hasExport) await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isApi = path === '/api' || path.startsWith('/api/');
-    if (hasExport && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.sendFile('index.html');
-    }
-    return sendNotFound(reply);
-  });
 }

@@ -13,7 +13,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import {
   TRANSPARENT,
@@ -26,8 +26,8 @@ import {
 } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import {
-  CommunityGlyphs,
-  MaterialGlyphs,
+  communityGlyphs,
+  materialGlyphs,
   type CommunityGlyphName,
   type MaterialGlyphName,
 } from './glyphs';
@@ -44,18 +44,20 @@ export type Glyph =
 
 /** A standard material glyph; decorative, so hidden from screen readers. */
 export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color: string }) {
-  // Hidden from the accessibility tree, so a control's name never reads out a private glyph.
-  const common = {
-    size,
-    color,
-    accessible: false,
-    importantForAccessibility: 'no-hide-descendants',
-    'aria-hidden': true,
-  } as const;
-  return glyph.set === 'material' ? (
-    <MaterialGlyphs name={glyph.name} {...common} />
-  ) : (
-    <CommunityGlyphs name={glyph.name} {...common} />
+  const path = glyph.set === 'material' ? materialGlyphs[glyph.name] : communityGlyphs[glyph.name];
+  // Hidden from the accessibility tree, so a control's name never reads out a drawing.
+  return (
+    <Svg
+      testID={`glyph-${glyph.name}`}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      <Path d={path} fill={color} />
+    </Svg>
   );
 }
 

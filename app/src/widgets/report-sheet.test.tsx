@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { SelavineTheme, buildTheme } from '../core/theme';
 import { Pressable } from './common';
-import { MaterialGlyphs } from './glyphs';
 import {
   REPORT_REASON_LABELS,
   ReportSheetHost,
@@ -13,7 +12,7 @@ import {
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
 
-const CHECKED = String.fromCodePoint(Number(MaterialGlyphs.glyphMap['radio-button-checked']));
+const CHECKED = 'glyph-radio-button-checked';
 
 function Host({ onResult }: { onResult: (result: ReportResult | null) => void }) {
   const { sheet, open } = useReportSheet();
@@ -95,7 +94,8 @@ async function dragDown(distance: number, ms: number) {
 
 function checkedReasons(): string[] {
   return Object.values(REPORT_REASON_LABELS).filter(
-    (label) => within(button(label)).queryByText(CHECKED, { includeHiddenElements: true }) !== null,
+    (label) =>
+      within(button(label)).queryByTestId(CHECKED, { includeHiddenElements: true }) !== null,
   );
 }
 

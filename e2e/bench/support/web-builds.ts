@@ -9,7 +9,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { webDir } from '../../support/paths.ts';
 import { ensureBlankApp } from './blank-app.ts';
 
-type WebBuildScript = { ensureWebBuild: () => boolean };
+type WebBuildScript = {
+  ensureWebBuild: () => boolean;
+  precompress: (folder: string) => void;
+};
 
 export interface WebBuilds {
   readonly app: string;
@@ -59,7 +62,10 @@ async function copyAside(source: string): Promise<string> {
 
 export async function ensureWebBuilds(): Promise<WebBuilds> {
   const script = new URL('../../../scripts/web-build.mjs', import.meta.url).href;
-  const { ensureWebBuild } = (await import(script)) as WebBuildScript;
+  const { ensureWebBuild, precompress } = (await import(script)) as WebBuildScript;
   if (!ensureWebBuild()) throw new Error('the app’s web export failed; see the output above');
-  return { app: await copyAside(webDir), blank: ensureBlankApp().dist };
+  const blank = ensureBlankApp().dist;
+  // Both builds reach the browser the same way: compressed at export time.
+  precompress(blank);
+  return { app: await copyAside(webDir), blank };
 }

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { TEXT_FAULT_MESSAGES } from '../realtime/text-validity.ts';
 import { HttpError } from './http-error.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export const MALFORMED = 'Requête mal formée.';
 const NOT_FOUND = 'Ressource introuvable.';
@@ -25,8 +28,15 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    const source = typeof text === 'string' ? text : text.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+    let source: string;
+    try {
+      source = utf8.decode(typeof bytes === 'string' ? Buffer.from(bytes) : bytes);
+    } catch {
+      // Decoding leniently would store "�" in place of what was sent.
+      done(new HttpError(400, TEXT_FAULT_MESSAGES['ill-formed']), undefined);
+      return;
+    }
     if (source.trim() === '') {
       done(null, undefined);
       return;

@@ -128,6 +128,42 @@ describe('prayer wall', () => {
     });
   }
 
+  it('refuses invisible, buried and ill-formed intentions with a French message', async () => {
+    const raw = (payload: string | Blob) =>
+      fetch(`${t.url}/api/prayers`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${author.token}` },
+        body: payload,
+      }).then(async (response) => ({ status: response.status, json: await response.json() }));
+    const cases: [string, Promise<unknown>, string][] = [
+      [
+        'zero-width spaces',
+        post(author, '\u200b'.repeat(20)),
+        'Le texte ne contient aucun caractère visible.',
+      ],
+      [
+        'a letter under 6,000 marks',
+        post(author, `Seigneur x${'\u0301'.repeat(6000)}`),
+        'Le texte porte trop d’accents ou de signes sur un même caractère.',
+      ],
+      [
+        'a lone surrogate',
+        raw('{"body": "Priez pour nous \\ud83d ce soir."}'),
+        'Le texte contient des caractères non valides.',
+      ],
+      [
+        'bytes that are not UTF-8',
+        raw(new Blob(['{"body": "Priez pour nous ', new Uint8Array([0xc3, 0x28]), '"}'])),
+        'Le texte contient des caractères non valides.',
+      ],
+    ];
+    for (const [label, answer, message] of cases) {
+      assert.deepEqual(await answer, { status: 400, json: { message } }, label);
+    }
+    assert.equal((await wall(author)).filter((row) => row.mine).length, 0);
+    assert.equal(t.service.store.countStrikes(author.deviceId, 0), 0);
+  });
+
   it('refuses a text the filter refuses, counting a strike', async () => {
     const answer = await post(author, 'Écrivez-moi à priere.ensemble@example.com ce soir');
     assert.equal(answer.status, 400);

@@ -5,6 +5,7 @@ import { parisMidnight } from '../clock.ts';
 import { distressDetector } from '../distress/distress-signal.ts';
 import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
+import { checkText } from '../realtime/text-validity.ts';
 import type { WallRow } from '../store/store.ts';
 import { authenticate, authenticateUnbanned, banMessage } from './authenticate.ts';
 import { MALFORMED } from './error-handling.ts';
@@ -22,12 +23,7 @@ const NOT_FOUND = 'Intention introuvable.';
 const newPrayer = z.object({ body: z.string() });
 const prayerParams = z.object({ id: z.string().min(1).max(100) });
 
-const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
-
-/** Length as a person counts it: one per user-perceived character. */
-function perceivedLength(text: string): number {
-  return Array.from(graphemes.segment(text)).length;
-}
+const intentionLimits = { min: MIN_LENGTH, max: MAX_LENGTH, lengthMessage: LENGTH_MESSAGE };
 
 const toJson = (row: WallRow) => ({
   id: row.id,
@@ -74,9 +70,9 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const device = authenticateUnbanned(request, store, clock);
     const parsed = newPrayer.safeParse(request.body);
     if (!parsed.success) throw new HttpError(400, MALFORMED);
-    const text = parsed.data.body.trim();
-    const length = perceivedLength(text);
-    if (length < MIN_LENGTH || length > MAX_LENGTH) throw new HttpError(400, LENGTH_MESSAGE);
+    const checked = checkText(parsed.data.body, intentionLimits);
+    if (!checked.ok) throw new HttpError(400, checked.message);
+    const { text } = checked;
     const screened = screenText(text);
     if (!screened.ok) throw refuse(device.id, screened.reason);
     await limitWrites(request.ip);

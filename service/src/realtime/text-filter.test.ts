@@ -73,6 +73,75 @@ const accepted: readonly string[] = [
   'Je suis noir et j’ai subi du racisme au travail.',
 ];
 
+/** The same refusals disguised by characters that look alike or are drawn as nothing. */
+const disguised: readonly (readonly [string, string, string])[] = [
+  ['a zero-width space inside an insult', 'espèce de con\u200bnard', REFUSAL_REASONS.hate],
+  ['soft hyphens inside an insult', 'sa\u00adlo\u00adpe', REFUSAL_REASONS.sexual],
+  ['a word joiner and a zero-width joiner', 'en\u2060cu\u200dlé', REFUSAL_REASONS.hate],
+  ['a Cyrillic о', 'espèce de cоnnard', REFUSAL_REASONS.hate],
+  ['Cyrillic capitals', 'СОNNАRD', REFUSAL_REASONS.hate],
+  ['Greek letters', 'sale jυιf', REFUSAL_REASONS.hate],
+  ['Cyrillic small-capital shapes', 'sаlоpе тu es', REFUSAL_REASONS.sexual],
+  ['an insult spelled out', 'espèce de c o n n a r d', REFUSAL_REASONS.hate],
+  ['an insult spelled out with dots', 's.a.l.o.p.e', REFUSAL_REASONS.sexual],
+  ['a phrase written as one word', 'filsdepute', REFUSAL_REASONS.hate],
+  ['combining marks over an insult', 'c̸o̸n̸n̸a̸r̸d̸', REFUSAL_REASONS.hate],
+  ['mathematical letters', '𝐜𝐨𝐧𝐧𝐚𝐫𝐝', REFUSAL_REASONS.hate],
+  ['full-width letters', 'ｃｏｎｎａｒｄ', REFUSAL_REASONS.hate],
+  ['a full-width e-mail address', 'ｐａｕｌ＠ｇｍａｉｌ．ｃｏｍ', REFUSAL_REASONS.contact],
+  ['a Cyrillic e-mail address', 'раul@gmаil.соm', REFUSAL_REASONS.contact],
+  ['full-width digits', '０６ １２ ３４ ５６ ７８', REFUSAL_REASONS.contact],
+  ['Arabic-Indic digits', '٠٦١٢٣٤٥٦٧٨', REFUSAL_REASONS.contact],
+  [
+    'a number split by zero-width spaces',
+    '06\u200b12\u200b34\u200b56\u200b78',
+    REFUSAL_REASONS.contact,
+  ],
+  [
+    'a number in words',
+    'zéro six douze trente-quatre cinquante-six soixante-dix-huit',
+    REFUSAL_REASONS.contact,
+  ],
+  [
+    'a number in words and commas',
+    'zero six, quatre-vingt-dix-neuf, vingt et un, quinze, seize',
+    REFUSAL_REASONS.contact,
+  ],
+  ['a number half in words', 'appelle le 06 douze 34 cinquante-six 78', REFUSAL_REASONS.contact],
+  ['a spelled-out social app', 's n a p ?', REFUSAL_REASONS.contact],
+  ['a full-width link', 'ｗｗｗ．ｅｘｅｍｐｌｅ．ｎｅｔ', REFUSAL_REASONS.link],
+  [
+    'repeated letters split by invisible characters',
+    'a\u200ba\u200ba\u200ba\u200ba\u200ba\u200ba\u200ba\u200ba\u200ba',
+    REFUSAL_REASONS.repeated,
+  ],
+];
+
+/** French that a filter folding look-alikes and spelled numbers could wrongly refuse. */
+const innocent: readonly string[] = [
+  'Je prie pour toi',
+  'Je prie pour toi, que la paix de Dieu garde ton cœur.',
+  'Élève ton âme, ô mon frère ; l’Éternel est fidèle.',
+  'Psaume 23',
+  'Lis le Psaume vingt-trois ce soir.',
+  'J’ai 3 enfants et deux petits-enfants.',
+  'J’ai trois enfants : un garçon de douze ans et deux filles de sept et neuf ans.',
+  'Mon père a quatre-vingt-dix-huit ans, il a été opéré le 12 mars.',
+  'Le 25 décembre 2024, nous étions soixante-dix à l’église.',
+  'Je suis née en mille neuf cent quatre-vingt-deux.',
+  'Sept fois soixante-dix-sept fois, dit Jésus.',
+  'Rendez-vous au 1er dimanche, 10h30.',
+  'Le 14/07/2025 à 18 h, chambre 12, 2e étage.',
+  'Il y a un an, à la fin de l’été, j’ai perdu ma sœur.',
+  'C’est-à-dire qu’il a tout donné, à Dieu soit la gloire.',
+  'Ἰησοῦς Χριστός, Θεοῦ Υἱός, Σωτήρ',
+  'Иисус Христос воскрес !',
+  'Merci 🙏🏽 ❤️ 👨‍👩‍👧',
+  'Jésus a dit : « Je suis le chemin, la vérité et la vie. »',
+  'Œuvrons ensemble — avec foi, espérance et charité.',
+  'Un, deux, trois, nous irons au bois prier ensemble.',
+];
+
 describe('screenText', () => {
   for (const [text, reason] of refused) {
     it(`refuses ${JSON.stringify(text)}`, () => {
@@ -80,8 +149,14 @@ describe('screenText', () => {
     });
   }
 
+  for (const [label, text, reason] of disguised) {
+    it(`refuses ${label}`, () => {
+      assert.deepEqual(screenText(text), { ok: false, reason });
+    });
+  }
+
   it('accepts ordinary words of a Christian conversation', () => {
-    const wrongly = accepted.filter((text) => !screenText(text).ok);
+    const wrongly = [...accepted, ...innocent].filter((text) => !screenText(text).ok);
     assert.deepEqual(wrongly, []);
   });
 });

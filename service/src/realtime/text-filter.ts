@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { spelledDigits } from './spelled-numbers.ts';
 
 /**
  * Refusal of texts that would break the covenant: contact details, links, requests for money or
@@ -29,18 +30,35 @@ interface WordList {
 
 const wordList = createRequire(import.meta.url)('./refused-words.json') as WordList;
 
+const skeletons = new Map(
+  Object.entries(
+    createRequire(import.meta.url)('./confusables.json') as Readonly<Record<string, string>>,
+  ),
+);
+
 // The backquote is left out: it is read as an apostrophe.
 const PRINTABLE_ASCII = /^[\x20-\x5f\x61-\x7e]*$/;
+// Zero-width spaces and joiners, soft hyphens, variation selectors, fillers: drawn as nothing.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}+/gu;
+const NON_ASCII = /[^\p{ASCII}]/gu;
 
-/** Lower case, no accents, typographic apostrophes made plain, white space collapsed. */
+/**
+ * The text as the filter reads it: compatibility forms folded (full-width letters and digits,
+ * ligatures), invisible characters removed, accents stripped, look-alikes of other scripts
+ * replaced by their Latin skeleton (Unicode UTS #39), lower case, plain apostrophes, white
+ * space collapsed.
+ */
 export function plain(text: string): string {
-  // Printable ASCII has no accents or apostrophe look-alikes to undo.
+  // Printable ASCII has nothing of the kind to undo.
   if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/\s+/g, ' ');
   return text
+    .normalize('NFKC')
+    .replace(INVISIBLE, '')
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
+    .replace(NON_ASCII, (char) => skeletons.get(char) ?? char)
     .toLowerCase()
-    .replace(/[’‘`´]/g, "'")
+    .replace(/[‘`´]/g, "'")
     .replace(/\s+/g, ' ');
 }
 
@@ -56,10 +74,25 @@ const LEET: Readonly<Record<string, string>> = {
   '€': 'e',
 };
 
-/** Words of a text already made plain, as compared with the list, leetspeak undone. */
+/**
+ * Words of a text already made plain, as compared with the list, leetspeak undone; letters
+ * spelled out one by one ("c o n n a r d", "s.a.l.o.p.e") are joined into one word.
+ */
 function wordsOf(flat: string): string[] {
   const unleet = flat.replace(/[013457@$€]/g, (c) => LEET[c] ?? c);
-  return unleet.split(/[^a-z]+/).filter((word) => word.length > 0);
+  const words: string[] = [];
+  let letters = '';
+  for (const word of unleet.split(/[^a-z]+/)) {
+    if (word.length === 1) {
+      letters += word;
+      continue;
+    }
+    if (letters !== '') words.push(letters);
+    letters = '';
+    if (word !== '') words.push(word);
+  }
+  if (letters !== '') words.push(letters);
+  return words;
 }
 
 function tokens(text: string): string[] {
@@ -94,14 +127,17 @@ class WordMatcher {
   readonly #phrases: ReadonlyMap<string, readonly (readonly string[])[]>;
 
   constructor(category: WordCategory) {
-    this.#words = new Set(category.words.flatMap((word) => tokens(word)));
+    const words = new Set(category.words.flatMap((word) => tokens(word)));
     const phrases = new Map<string, string[][]>();
     for (const phrase of category.phrases) {
       const parts = tokens(phrase);
+      // A phrase written as one word, or spelled out and so joined, is still the phrase.
+      words.add(parts.join(''));
       const first = parts[0];
       if (first === undefined) continue;
       phrases.set(first, [...(phrases.get(first) ?? []), parts]);
     }
+    this.#words = words;
     this.#phrases = phrases;
   }
 
@@ -194,7 +230,7 @@ const REPEATED = /(\S)\1{8,}/u;
 /** Accepts a text, or refuses it with a short French reason. */
 export function screenText(text: string): ScreenResult {
   const flat = plain(text);
-  if (hasPhoneNumber(flat) || EMAIL.test(flat) || HANDLE.test(flat)) {
+  if (hasPhoneNumber(spelledDigits(flat)) || EMAIL.test(flat) || HANDLE.test(flat)) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
   // Each word's forms are worked out once for the three word lists, and most texts hold none
@@ -213,6 +249,6 @@ export function screenText(text: string): ScreenResult {
   if (MEETING.test(flat)) return { ok: false, reason: REFUSAL_REASONS.meeting };
   if (listed && hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
   if (listed && sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
-  if (REPEATED.test(text)) return { ok: false, reason: REFUSAL_REASONS.repeated };
+  if (REPEATED.test(flat)) return { ok: false, reason: REFUSAL_REASONS.repeated };
   return { ok: true };
 }

@@ -3,7 +3,7 @@
 // clock so the relaxation delay plays out as it would over real time.
 import { performance } from 'node:perf_hooks';
 import type { Clock, TimerHandle } from '../../service/src/clock.ts';
-import type { Intent } from '../../service/src/realtime/events.ts';
+import type { Intent } from '@selavine/contract';
 import { MatchQueue } from '../../service/src/realtime/queue.ts';
 import { emitResult, round } from './support/bench-result.ts';
 import type { MatchingResult, MatchingRun } from './support/bench-figures.ts';

@@ -4,7 +4,7 @@
 // the service does. What each step costs shows what bounds the service's relay.
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { messagePayload } from '../../../service/src/realtime/events.ts';
+import { messagePayload } from '@selavine/contract';
 import { screenText } from '../../../service/src/realtime/text-filter.ts';
 
 const steps = new Set((process.env.SELAVINE_BENCH_STEPS ?? '').split(','));

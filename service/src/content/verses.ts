@@ -1,33 +1,19 @@
+import type { VersePayload, VerseRenderingPayload } from '@selavine/contract';
 import { z } from 'zod';
 import collectionJson from './verses.json' with { type: 'json' };
 import { parisDay } from '../clock.ts';
 import { pick, type Random } from './pick.ts';
 
-/** A verse in one language, as the app receives it. */
-export interface VerseRendering {
-  readonly language: string;
-  readonly reference: string;
-  readonly text: string;
-  readonly translation: string;
-}
-
-/** A verse ready to send: `preferred` names the rendering to show first. */
-export interface VerseView {
-  readonly theme: string;
-  readonly preferred: string;
-  readonly renderings: readonly VerseRendering[];
-}
-
 /** One verse of the collection with every rendering it has, in the collection's language order. */
 export interface Verse {
   readonly theme: string;
-  readonly renderings: readonly VerseRendering[];
+  readonly renderings: readonly VerseRenderingPayload[];
 }
 
 /** The same verse for both sides of a conversation, each seeing its own language first. */
 export interface PairVerses {
-  readonly forA: VerseView;
-  readonly forB: VerseView;
+  readonly forA: VersePayload;
+  readonly forB: VersePayload;
 }
 
 // Every verse has these; a language the verse lacks is replaced by French.
@@ -89,12 +75,12 @@ export function parseVerseCollection(json: unknown): readonly Verse[] {
 /** The bundled collection, read and checked once when the service starts. */
 export const VERSES: readonly Verse[] = parseVerseCollection(collectionJson);
 
-function renderingIn(verse: Verse, language: string): VerseRendering | undefined {
+function renderingIn(verse: Verse, language: string): VerseRenderingPayload | undefined {
   return verse.renderings.find((rendering) => rendering.language === language);
 }
 
 /** Renders `verse` in `languages` (first one preferred), French standing in for a missing one. */
-function viewOf(verse: Verse, languages: readonly string[]): VerseView {
+function viewOf(verse: Verse, languages: readonly string[]): VersePayload {
   const renderings = [
     ...new Set(
       languages.map(
@@ -111,7 +97,7 @@ function viewOf(verse: Verse, languages: readonly string[]): VerseView {
  * The verse of the Europe/Paris calendar day holding `date`, the same for everyone, with every
  * language it has and `lang` first (French first when it lacks `lang`).
  */
-export function verseOfTheDay(date: Date, lang: string): VerseView {
+export function verseOfTheDay(date: Date, lang: string): VersePayload {
   const count = VERSES.length;
   const dayNumber = Date.parse(`${parisDay(date.getTime())}T00:00:00Z`) / MS_PER_DAY;
   const verse = VERSES[((dayNumber % count) + count) % count];

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { registerRequest, type DeviceMePayload, type IdentityPayload } from '@selavine/contract';
 import { newToken, hashToken } from '../tokens.ts';
 import { authenticate, banMessage } from './authenticate.ts';
 import { MALFORMED } from './error-handling.ts';
@@ -11,31 +11,26 @@ import type { RouteDeps } from './route-deps.ts';
 /** An alias stays reserved while its device was seen within this time. */
 const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
 
-const registration = z.object({
-  declaredAge: z
-    .number({ error: 'Âge non valide.' })
-    .int('Âge non valide.')
-    .min(16, 'Âge non valide.')
-    .max(120, 'Âge non valide.'),
-  charterAccepted: z.literal(true, { error: 'La charte doit être acceptée.' }),
-  fingerprint: z
-    .string({ error: 'Empreinte d’appareil non valide.' })
-    .regex(/^[0-9a-f]{64}$/, 'Empreinte d’appareil non valide.'),
-  language: z
-    .string({ error: 'Langue non valide.' })
-    .regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, 'Langue non valide.'),
-});
+/** What the person is told about the first field of a registration that does not hold. */
+const REGISTRATION_FAULTS: Readonly<Record<string, string>> = {
+  declaredAge: 'Âge non valide.',
+  charterAccepted: 'La charte doit être acceptée.',
+  fingerprint: 'Empreinte d’appareil non valide.',
+  language: 'Langue non valide.',
+};
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, clock, settings } = deps;
   const limitRegistrations = rateLimit(settings.registrationsPerHour, 60 * 60);
 
-  app.post('/api/devices/register', async (request) => {
+  app.post('/api/devices/register', async (request): Promise<IdentityPayload> => {
     if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body)) {
       throw new HttpError(400, MALFORMED);
     }
-    const parsed = registration.safeParse(request.body);
-    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? MALFORMED);
+    const parsed = registerRequest.safeParse(request.body);
+    if (!parsed.success) {
+      throw new HttpError(400, REGISTRATION_FAULTS[parsed.error.key] ?? MALFORMED);
+    }
     await limitRegistrations(request.ip);
 
     const { declaredAge, fingerprint, language } = parsed.data;
@@ -58,7 +53,7 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): voi
     return { deviceId: id, alias, token };
   });
 
-  app.get('/api/devices/me', async (request) => {
+  app.get('/api/devices/me', async (request): Promise<DeviceMePayload> => {
     const device = authenticate(request, store, clock);
     return { deviceId: device.id, alias: device.alias };
   });

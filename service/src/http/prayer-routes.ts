@@ -1,4 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import {
+  ANSWERED_STATUS,
+  Limits,
+  newPrayerRequest,
+  OPEN_STATUS,
+  type WallEntryPayload,
+} from '@selavine/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
@@ -15,24 +22,22 @@ import { rateLimit } from './rate-limit.ts';
 import type { RouteDeps } from './route-deps.ts';
 
 const WALL_SIZE = 200;
-const MIN_LENGTH = 10;
-const MAX_LENGTH = 600;
+const { min: MIN_LENGTH, max: MAX_LENGTH } = Limits.wallIntention;
 const LENGTH_MESSAGE = `Une intention compte de ${MIN_LENGTH} à ${MAX_LENGTH} caractères.`;
 const NOT_FOUND = 'Intention introuvable.';
 
-const newPrayer = z.object({ body: z.string() });
 const prayerParams = z.object({ id: z.string().min(1).max(100) });
 
 const intentionLimits = { min: MIN_LENGTH, max: MAX_LENGTH, lengthMessage: LENGTH_MESSAGE };
 
-const toJson = (row: WallRow) => ({
+const toJson = (row: WallRow): WallEntryPayload => ({
   id: row.id,
   body: row.body,
   alias: row.alias,
   prayerCount: row.prayerCount,
   mine: row.mine,
   prayedByMe: row.prayedByMe,
-  status: row.answered ? 'EXAUCEE' : 'OUVERTE',
+  status: row.answered ? ANSWERED_STATUS : OPEN_STATUS,
 });
 
 export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -68,7 +73,7 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
 
   app.post('/api/prayers', async (request, reply) => {
     const device = authenticateUnbanned(request, store, clock);
-    const parsed = newPrayer.safeParse(request.body);
+    const parsed = newPrayerRequest.safeParse(request.body);
     if (!parsed.success) throw new HttpError(400, MALFORMED);
     const checked = checkText(parsed.data.body, intentionLimits);
     if (!checked.ok) throw new HttpError(400, checked.message);

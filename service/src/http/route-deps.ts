@@ -1,3 +1,4 @@
+import type { VersePayload } from '@selavine/contract';
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -8,25 +9,12 @@ export interface LiveStats {
   readonly waitingNow: number;
 }
 
-export interface VerseRenderingJson {
-  readonly language: string;
-  readonly reference: string;
-  readonly text: string;
-  readonly translation: string;
-}
-
-export interface VerseViewJson {
-  readonly theme: string;
-  readonly preferred: string;
-  readonly renderings: readonly VerseRenderingJson[];
-}
-
 /** The bundled content the REST side hands out. */
 export interface ContentSource {
   /** A random alias that `isTaken` does not know; throws when none is free. */
   newAlias(isTaken: (alias: string) => boolean): string;
   /** The verse of the Europe/Paris day holding `at`, in `language` first. */
-  verseOfTheDay(at: number, language: string): VerseViewJson | null;
+  verseOfTheDay(at: number, language: string): VersePayload | null;
 }
 
 export interface RouteDeps {

@@ -1,8 +1,9 @@
+import type { PublicStatsPayload } from '@selavine/contract';
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './route-deps.ts';
 
 export function registerStatsRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.get('/api/stats/today', async () => {
+  app.get('/api/stats/today', async (): Promise<PublicStatsPayload> => {
     const today = deps.store.dailyCounts(deps.clock.now());
     const live = deps.liveStats();
     return {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock, TimerHandle } from '../clock.ts';
 import type { TranscriptLine } from '../store/store.ts';
-import type { Intent } from './events.ts';
+import type { Intent } from '@selavine/contract';
 
 export interface ConversationSide {
   readonly deviceId: string;

@@ -15,12 +15,12 @@ import {
   reportPayload,
   stepPayload,
   typingPayload,
-  type ClientToServerEvents,
-  type EndReason,
+  type EndReasonWire as EndReason,
   type Intent,
   type ServerToClientEvents,
+  type UntrustedClientEvents as ClientToServerEvents,
   type VersePayload,
-} from './events.ts';
+} from '@selavine/contract';
 import { FloodGate } from './flood.ts';
 import { Moderation, type ModerationStore } from './moderation.ts';
 import { PeerRegistry, type Peer, type RealtimeServer, type SocketData } from './peer-registry.ts';

@@ -1,7 +1,11 @@
 import type { Server } from 'socket.io';
 import type { TimerHandle } from '../clock.ts';
 import type { Conversation } from './conversation.ts';
-import type { ClientToServerEvents, Intent, ServerToClientEvents } from './events.ts';
+import type {
+  Intent,
+  ServerToClientEvents,
+  UntrustedClientEvents as ClientToServerEvents,
+} from '@selavine/contract';
 
 export interface SocketData {
   deviceId: string;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Intent } from './events.ts';
+import type { Intent } from '@selavine/contract';
 import { MatchQueue, type Waiter } from './queue.ts';
 import { ManualClock } from '../testing/manual-clock.ts';
 

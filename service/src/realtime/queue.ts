@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../clock.ts';
-import type { Intent } from './events.ts';
+import type { Intent } from '@selavine/contract';
 import { FifoList, type FifoNode } from './fifo-list.ts';
 
 export interface Waiter {

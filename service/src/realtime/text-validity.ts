@@ -5,6 +5,8 @@
  * The REST routes and the realtime message path both check texts here, before the filter.
  */
 
+import { splitGraphemes } from '@selavine/contract';
+
 export type TextFault = 'ill-formed' | 'blank' | 'marks' | 'length';
 
 export type TextCheck =
@@ -44,8 +46,6 @@ const MARK_RUN = new RegExp(
 );
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
-const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
-
 function fault(kind: Exclude<TextFault, 'length'>): TextCheck {
   return { ok: false, fault: kind, message: TEXT_FAULT_MESSAGES[kind] };
 }
@@ -65,7 +65,7 @@ export function checkText(raw: string, limits: TextLimits): TextCheck {
   const countInvisible = INVISIBLE.test(text);
   let total = 0;
   let invisible = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const segment of splitGraphemes(text)) {
     total += 1;
     if (countMarks && (segment.match(MARK)?.length ?? 0) > MAX_MARKS_PER_CHARACTER) {
       return fault('marks');

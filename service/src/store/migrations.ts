@@ -1,90 +1,133 @@
-import type { Database } from 'better-sqlite3';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from './schema.ts';
 
-/** Schema steps in order; the database's user_version counts the steps applied. */
-const steps: readonly string[] = [
-  `
-  CREATE TABLE devices (
-    id TEXT PRIMARY KEY,
-    alias TEXT NOT NULL,
-    token_hash TEXT NOT NULL UNIQUE,
-    fingerprint TEXT NOT NULL,
-    language TEXT NOT NULL,
-    declared_age INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    last_seen_at INTEGER NOT NULL
-  );
-  CREATE INDEX devices_alias ON devices (alias);
-  CREATE INDEX devices_fingerprint ON devices (fingerprint);
+/**
+ * The schema of the first release. Every statement is "if not exists": a SQLite file written by
+ * that release, before the query layer kept its own migration table, already holds exactly
+ * these tables and adopts this step without a change.
+ */
+async function initial(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const serialId = engine === 'postgres' ? 'bigserial' : 'integer';
+  const time = 'bigint';
+  const schema = db.schema;
 
-  CREATE TABLE bans (
-    id INTEGER PRIMARY KEY,
-    device_id TEXT,
-    fingerprint TEXT,
-    until INTEGER,
-    reason TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    lifted_at INTEGER
-  );
-  CREATE INDEX bans_device ON bans (device_id);
-  CREATE INDEX bans_fingerprint ON bans (fingerprint);
+  await schema
+    .createTable('devices')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('alias', 'text', (c) => c.notNull())
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('fingerprint', 'text', (c) => c.notNull())
+    .addColumn('language', 'text', (c) => c.notNull())
+    .addColumn('declared_age', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('last_seen_at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE strikes (
-    id INTEGER PRIMARY KEY,
-    device_id TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX strikes_device_at ON strikes (device_id, at);
+  await schema
+    .createTable('bans')
+    .ifNotExists()
+    .addColumn('id', serialId, (c) => c.primaryKey())
+    .addColumn('device_id', 'text')
+    .addColumn('fingerprint', 'text')
+    .addColumn('until', time)
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('lifted_at', time)
+    .execute();
 
-  CREATE TABLE reports (
-    id INTEGER PRIMARY KEY,
-    reporter_id TEXT NOT NULL,
-    reported_id TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    note TEXT,
-    transcript TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
+  await schema
+    .createTable('strikes')
+    .ifNotExists()
+    .addColumn('id', serialId, (c) => c.primaryKey())
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE blocks (
-    device_low TEXT NOT NULL,
-    device_high TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (device_low, device_high)
-  );
+  await schema
+    .createTable('reports')
+    .ifNotExists()
+    .addColumn('id', serialId, (c) => c.primaryKey())
+    .addColumn('reporter_id', 'text', (c) => c.notNull())
+    .addColumn('reported_id', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('note', 'text')
+    .addColumn('transcript', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE prayers (
-    id TEXT PRIMARY KEY,
-    device_id TEXT NOT NULL REFERENCES devices (id),
-    body TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    answered INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX prayers_created ON prayers (created_at);
-  CREATE INDEX prayers_device_created ON prayers (device_id, created_at);
+  await schema
+    .createTable('blocks')
+    .ifNotExists()
+    .addColumn('device_low', 'text', (c) => c.notNull())
+    .addColumn('device_high', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addPrimaryKeyConstraint('blocks_pair', ['device_low', 'device_high'])
+    .execute();
 
-  CREATE TABLE intercessions (
-    prayer_id TEXT NOT NULL REFERENCES prayers (id) ON DELETE CASCADE,
-    device_id TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (prayer_id, device_id)
-  );
+  await schema
+    .createTable('prayers')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('device_id', 'text', (c) => c.notNull().references('devices.id'))
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('answered', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE daily_counters (
-    day TEXT PRIMARY KEY,
-    sessions INTEGER NOT NULL DEFAULT 0,
-    amens INTEGER NOT NULL DEFAULT 0
-  );
-  `,
-];
+  await schema
+    .createTable('intercessions')
+    .ifNotExists()
+    .addColumn('prayer_id', 'text', (c) => c.notNull().references('prayers.id').onDelete('cascade'))
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addPrimaryKeyConstraint('intercessions_pair', ['prayer_id', 'device_id'])
+    .execute();
 
-/** Brings the schema up to date; each step runs in its own transaction. */
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true });
-  const applied = typeof current === 'number' ? current : 0;
-  steps.slice(applied).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+  await schema
+    .createTable('daily_counters')
+    .ifNotExists()
+    .addColumn('day', 'text', (c) => c.primaryKey())
+    .addColumn('sessions', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('amens', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  const indexes: [string, string, string[]][] = [
+    ['devices_alias', 'devices', ['alias']],
+    ['devices_fingerprint', 'devices', ['fingerprint']],
+    ['bans_device', 'bans', ['device_id']],
+    ['bans_fingerprint', 'bans', ['fingerprint']],
+    ['strikes_device_at', 'strikes', ['device_id', 'at']],
+    ['prayers_created', 'prayers', ['created_at']],
+    ['prayers_device_created', 'prayers', ['device_id', 'created_at']],
+  ];
+  for (const [name, table, columns] of indexes) {
+    await schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
+  }
+}
+
+/** Every step in order, named so that their order is their names' order. */
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-initial': { up: (db) => initial(db, engine) },
+  };
+}
+
+/**
+ * Brings the schema up to date. Each run is one transaction; on PostgreSQL under the migrator's
+ * lock, so several nodes starting together apply a step once. SQLite has no lock across
+ * connections: a process that lost the race to another sees the steps applied when it tries
+ * again.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
+  const migrator = new Migrator({ db, provider });
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (error === undefined) return;
+    if (attempt < 3) continue;
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`database migration ${failed ?? ''} failed: ${cause}`, { cause: error });
+  }
 }

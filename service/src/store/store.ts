@@ -142,3 +142,63 @@ export interface Store {
 
   close(): void;
 }
+
+/**
+ * The store as every caller will see it, the same on SQLite and PostgreSQL; several service
+ * nodes may share one PostgreSQL store.
+ */
+export interface AsyncStore {
+  // Devices
+  createDevice(device: NewDevice): Promise<void>;
+  deviceByTokenHash(tokenHash: string): Promise<DeviceRecord | null>;
+  deviceById(id: string): Promise<DeviceRecord | null>;
+  /** Records that the device was seen; it keeps its alias reserved while it is active. */
+  touchDevice(id: string, at: number): Promise<void>;
+  /** Whether a device seen at or after `activeSince` and not banned for good has this alias. */
+  aliasTaken(alias: string, activeSince: number): Promise<boolean>;
+
+  // Bans
+  /** Bans the device and its fingerprint, so that a new registration does not escape it. */
+  setBan(ban: NewBan): Promise<BanRecord>;
+  /** The ban running at `now` for the device or the fingerprint, the longest first. */
+  activeBan(
+    subject: { deviceId?: string; fingerprint?: string },
+    now: number,
+  ): Promise<BanRecord | null>;
+  /** Every ban ever set on the device, newest first. */
+  banHistory(deviceId: string): Promise<BanRecord[]>;
+  /** Ends every ban of the device and of its fingerprint at `now`; returns how many ran. */
+  liftBans(deviceId: string, now: number): Promise<number>;
+
+  // Strikes
+  addStrike(deviceId: string, at: number): Promise<void>;
+  /** Strikes of the device at or after `since`. */
+  countStrikes(deviceId: string, since: number): Promise<number>;
+
+  // Reports and blocks
+  /** Stores the report; the two devices are never matched again. */
+  addReport(report: NewReport): Promise<ReportRecord>;
+  listReports(limit: number): Promise<ReportRecord[]>;
+  /** The pair is never matched again; the relation is symmetric. */
+  addBlock(deviceA: string, deviceB: string, at: number): Promise<void>;
+  isBlocked(deviceA: string, deviceB: string): Promise<boolean>;
+
+  // Daily counters, by calendar day in Europe/Paris
+  incrementSessions(at: number): Promise<void>;
+  incrementAmens(at: number): Promise<void>;
+  dailyCounts(at: number): Promise<DailyCounts>;
+
+  // Prayer wall
+  addPrayer(prayer: NewPrayer): Promise<void>;
+  prayerById(id: string): Promise<PrayerRecord | null>;
+  countPrayersSince(deviceId: string, since: number): Promise<number>;
+  /** Intentions posted at or after `since`, newest first, as `viewerId` sees them. */
+  wall(viewerId: string, since: number, limit: number): Promise<WallRow[]>;
+  /** Returns false when the device had already prayed for it. */
+  addIntercession(prayerId: string, deviceId: string, at: number): Promise<boolean>;
+  markAnswered(prayerId: string): Promise<void>;
+  /** Deletes intentions posted before `cutoff` with their intercessions; returns how many. */
+  deletePrayersBefore(cutoff: number): Promise<number>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,395 @@
+import type { Kysely, Selectable } from 'kysely';
+import { z } from 'zod';
+import { parisDay } from '../clock.ts';
+import type { Database } from './schema.ts';
+import type { AsyncStore, BanRecord, DeviceRecord, ReportRecord, TranscriptLine } from './store.ts';
+
+const transcriptSchema = z.array(
+  z.object({ from: z.enum(['reporter', 'reported']), body: z.string(), at: z.string() }),
+);
+
+const toDevice = (row: Selectable<Database['devices']>): DeviceRecord => ({
+  id: row.id,
+  alias: row.alias,
+  fingerprint: row.fingerprint,
+  language: row.language,
+  declaredAge: row.declared_age,
+  createdAt: row.created_at,
+  lastSeenAt: row.last_seen_at,
+});
+
+const toBan = (row: Selectable<Database['bans']>): BanRecord => ({
+  id: row.id,
+  deviceId: row.device_id,
+  fingerprint: row.fingerprint,
+  until: row.until,
+  reason: row.reason,
+  createdAt: row.created_at,
+});
+
+function parseTranscript(text: string): TranscriptLine[] {
+  try {
+    const parsed = transcriptSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : [];
+  } catch {
+    return [];
+  }
+}
+
+const toReport = (row: Selectable<Database['reports']>): ReportRecord => ({
+  id: row.id,
+  reporterId: row.reporter_id,
+  reportedId: row.reported_id,
+  reason: row.reason,
+  note: row.note,
+  transcript: parseTranscript(row.transcript),
+  createdAt: row.created_at,
+});
+
+/** SQLite answers 0/1 where PostgreSQL answers a boolean; counts may come back as text. */
+const truthy = (value: unknown): boolean => value === true || Number(value) === 1;
+const count = (value: unknown): number => (value === undefined ? 0 : Number(value));
+
+const orderedPair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
+
+/**
+ * The store over one Kysely instance, whatever its engine: every statement is built by the
+ * query builder, its values sent as parameters.
+ */
+export function kyselyStore(db: Kysely<Database>, onClose: () => Promise<void>): AsyncStore {
+  const fingerprintOf = (deviceId: string) =>
+    db.selectFrom('devices').select('fingerprint').where('id', '=', deviceId);
+
+  return {
+    async createDevice(device) {
+      await db
+        .insertInto('devices')
+        .values({
+          id: device.id,
+          alias: device.alias,
+          token_hash: device.tokenHash,
+          fingerprint: device.fingerprint,
+          language: device.language,
+          declared_age: device.declaredAge,
+          created_at: device.createdAt,
+          last_seen_at: device.createdAt,
+        })
+        .execute();
+    },
+
+    async deviceByTokenHash(tokenHash) {
+      const row = await db
+        .selectFrom('devices')
+        .selectAll()
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row === undefined ? null : toDevice(row);
+    },
+
+    async deviceById(id) {
+      const row = await db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row === undefined ? null : toDevice(row);
+    },
+
+    async touchDevice(id, at) {
+      // Only forward: two nodes touching at once never move the time back.
+      await db
+        .updateTable('devices')
+        .set({ last_seen_at: at })
+        .where('id', '=', id)
+        .where('last_seen_at', '<', at)
+        .execute();
+    },
+
+    async aliasTaken(alias, activeSince) {
+      const row = await db
+        .selectFrom('devices as d')
+        .select('d.id')
+        .where('d.alias', '=', alias)
+        .where('d.last_seen_at', '>=', activeSince)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('bans as b')
+                .select('b.id')
+                .whereRef('b.device_id', '=', 'd.id')
+                .where('b.until', 'is', null)
+                .where('b.lifted_at', 'is', null),
+            ),
+          ),
+        )
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async setBan(ban) {
+      const row = await db
+        .insertInto('bans')
+        .values({
+          device_id: ban.deviceId,
+          fingerprint: fingerprintOf(ban.deviceId),
+          until: ban.until,
+          reason: ban.reason,
+          created_at: ban.createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toBan(row);
+    },
+
+    async activeBan(subject, now) {
+      const row = await db
+        .selectFrom('bans')
+        .selectAll()
+        .where('lifted_at', 'is', null)
+        .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)]))
+        .where((eb) =>
+          eb.or([
+            eb('device_id', '=', subject.deviceId ?? null),
+            eb('fingerprint', '=', subject.fingerprint ?? null),
+          ]),
+        )
+        // A final ban first, then the one that ends last.
+        .orderBy((eb) => eb('until', 'is', null), 'desc')
+        .orderBy('until', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row === undefined ? null : toBan(row);
+    },
+
+    async banHistory(deviceId) {
+      const rows = await db
+        .selectFrom('bans')
+        .selectAll()
+        .where('device_id', '=', deviceId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map(toBan);
+    },
+
+    async liftBans(deviceId, now) {
+      const device = await fingerprintOf(deviceId).executeTakeFirst();
+      const result = await db
+        .updateTable('bans')
+        .set({ lifted_at: now })
+        .where('lifted_at', 'is', null)
+        .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)]))
+        .where((eb) =>
+          eb.or([
+            eb('device_id', '=', deviceId),
+            eb('fingerprint', '=', device?.fingerprint ?? null),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+
+    async addStrike(deviceId, at) {
+      await db.insertInto('strikes').values({ device_id: deviceId, at }).execute();
+    },
+
+    async countStrikes(deviceId, since) {
+      const row = await db
+        .selectFrom('strikes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('device_id', '=', deviceId)
+        .where('at', '>=', since)
+        .executeTakeFirst();
+      return count(row?.n);
+    },
+
+    async addReport(report) {
+      const [low, high] = orderedPair(report.reporterId, report.reportedId);
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('reports')
+          .values({
+            reporter_id: report.reporterId,
+            reported_id: report.reportedId,
+            reason: report.reason,
+            note: report.note,
+            transcript: JSON.stringify(report.transcript),
+            created_at: report.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('blocks')
+          .values({ device_low: low, device_high: high, created_at: report.createdAt })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return { ...report, id };
+      });
+    },
+
+    async listReports(limit) {
+      const rows = await db
+        .selectFrom('reports')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(toReport);
+    },
+
+    async addBlock(deviceA, deviceB, at) {
+      const [low, high] = orderedPair(deviceA, deviceB);
+      await db
+        .insertInto('blocks')
+        .values({ device_low: low, device_high: high, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+
+    async isBlocked(deviceA, deviceB) {
+      const [low, high] = orderedPair(deviceA, deviceB);
+      const row = await db
+        .selectFrom('blocks')
+        .select('device_low')
+        .where('device_low', '=', low)
+        .where('device_high', '=', high)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async incrementSessions(at) {
+      await db
+        .insertInto('daily_counters')
+        .values({ day: parisDay(at), sessions: 1 })
+        .onConflict((oc) =>
+          oc.column('day').doUpdateSet((eb) => ({
+            sessions: eb('daily_counters.sessions', '+', 1),
+          })),
+        )
+        .execute();
+    },
+
+    async incrementAmens(at) {
+      await db
+        .insertInto('daily_counters')
+        .values({ day: parisDay(at), amens: 1 })
+        .onConflict((oc) =>
+          oc.column('day').doUpdateSet((eb) => ({ amens: eb('daily_counters.amens', '+', 1) })),
+        )
+        .execute();
+    },
+
+    async dailyCounts(at) {
+      const row = await db
+        .selectFrom('daily_counters')
+        .select(['sessions', 'amens'])
+        .where('day', '=', parisDay(at))
+        .executeTakeFirst();
+      return { sessions: count(row?.sessions), amens: count(row?.amens) };
+    },
+
+    async addPrayer(prayer) {
+      await db
+        .insertInto('prayers')
+        .values({
+          id: prayer.id,
+          device_id: prayer.deviceId,
+          body: prayer.body,
+          created_at: prayer.createdAt,
+        })
+        .execute();
+    },
+
+    async prayerById(id) {
+      const row = await db
+        .selectFrom('prayers')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (row === undefined) return null;
+      return {
+        id: row.id,
+        deviceId: row.device_id,
+        body: row.body,
+        createdAt: row.created_at,
+        answered: truthy(row.answered),
+      };
+    },
+
+    async countPrayersSince(deviceId, since) {
+      const row = await db
+        .selectFrom('prayers')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('device_id', '=', deviceId)
+        .where('created_at', '>=', since)
+        .executeTakeFirst();
+      return count(row?.n);
+    },
+
+    async wall(viewerId, since, limit) {
+      const rows = await db
+        .selectFrom('prayers as p')
+        .innerJoin('devices as d', 'd.id', 'p.device_id')
+        .select((eb) => [
+          'p.id',
+          'p.body',
+          'd.alias',
+          'p.answered',
+          eb
+            .selectFrom('intercessions as i')
+            .select(eb.fn.countAll().as('n'))
+            .whereRef('i.prayer_id', '=', 'p.id')
+            .as('prayer_count'),
+          eb('p.device_id', '=', viewerId).as('mine'),
+          eb
+            .exists(
+              eb
+                .selectFrom('intercessions as i')
+                .select('i.device_id')
+                .whereRef('i.prayer_id', '=', 'p.id')
+                .where('i.device_id', '=', viewerId),
+            )
+            .as('prayed_by_me'),
+        ])
+        .where('p.created_at', '>=', since)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        body: row.body,
+        alias: row.alias,
+        prayerCount: count(row.prayer_count),
+        mine: truthy(row.mine),
+        prayedByMe: truthy(row.prayed_by_me),
+        answered: truthy(row.answered),
+      }));
+    },
+
+    async addIntercession(prayerId, deviceId, at) {
+      const result = await db
+        .insertInto('intercessions')
+        .values({ prayer_id: prayerId, device_id: deviceId, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    async markAnswered(prayerId) {
+      await db.updateTable('prayers').set({ answered: 1 }).where('id', '=', prayerId).execute();
+    },
+
+    async deletePrayersBefore(cutoff) {
+      const result = await db
+        .deleteFrom('prayers')
+        .where('created_at', '<', cutoff)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    close: onClose,
+  };
+}

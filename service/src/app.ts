@@ -5,7 +5,10 @@ import { Server as SocketServer } from 'socket.io';
 import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
-import type { Store } from './store/store.ts';
+import { registerModerationConsole } from './moderation/console-routes.ts';
+import { ModerationDecisions, TRANSCRIPT_RETENTION_MS } from './moderation/decisions.ts';
+import { openStore } from './store/open-store.ts';
+import type { AsyncStore, Store } from './store/store.ts';
 import { bundledContent } from './bundled-content.ts';
 import {
   attachRealtime,
@@ -25,6 +28,11 @@ import { serveWebExport } from './http/web-export.ts';
 export interface ServiceComponents {
   /** Owned by the service from now on: `close()` closes it. */
   readonly store: Store;
+  /**
+   * The store over the query layer, on the same database; the moderation console and the help
+   * counter use it. Opened from the settings unless given; owned by the service like `store`.
+   */
+  readonly asyncStore?: AsyncStore;
   readonly clock?: Clock;
   readonly logger?: Logger;
   readonly content?: ContentSource;
@@ -58,6 +66,8 @@ export async function createService(
   const clock = components.clock ?? systemClock;
   const logger = components.logger ?? createLogger(settings.logLevel);
   const content = components.content ?? bundledContent;
+  const records =
+    components.asyncStore ?? (await openStore({ engine: 'sqlite', path: settings.dbPath }));
 
   const requestLogger: FastifyBaseLogger = logger;
   const app: FastifyInstance = Fastify({
@@ -80,6 +90,11 @@ export async function createService(
     settings,
     content: components.matchContent,
     logger,
+    countHelpOffer: (at) => {
+      records.incrementHelpOffers(at).catch((error: unknown) => {
+        logger.error({ err: error }, 'help offer count failed');
+      });
+    },
   });
 
   const deps: RouteDeps = {
@@ -93,12 +108,28 @@ export async function createService(
   registerStatsRoutes(app, deps);
   registerContentRoutes(app, deps);
   registerPrayerRoutes(app, deps);
+  registerModerationConsole(app, {
+    store: records,
+    clock,
+    settings,
+    decisions: new ModerationDecisions({
+      store: records,
+      rules: settings,
+      enforceBan: (deviceId) => realtime.enforceBan(deviceId),
+    }),
+  });
   serveWebExport(app, settings.webDir);
 
   let sweep: TimerHandle | null = null;
   const sweepWall = () => {
     const removed = store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
     if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+    records
+      .eraseTranscriptsClosedBefore(clock.now() - TRANSCRIPT_RETENTION_MS)
+      .then((erased) => {
+        if (erased > 0) logger.info({ erased }, 'transcripts of closed reports erased');
+      })
+      .catch((error: unknown) => logger.error({ err: error }, 'transcript sweep failed'));
     sweep = clock.setTimeout(sweepWall, settings.wallSweepMs);
   };
   sweepWall();
@@ -129,6 +160,7 @@ export async function createService(
         });
         await app.close();
         store.close();
+        await records.close();
       })();
       return closing;
     },

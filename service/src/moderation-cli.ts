@@ -1,8 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { describeEntry } from './moderation/decisions.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
+import { openStore } from './store/open-store.ts';
 import { openSqliteStore } from './store/sqlite-store.ts';
-import type { ReportRecord, Store } from './store/store.ts';
+import type { AsyncStore, ReportRecord, Store } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DEFAULT_REASON = 'Accès suspendu par la modération.';
@@ -15,6 +17,8 @@ Commands:
                                                    suspend a device (24 hours by default) or ban it for good;
                                                    the reason is shown to the person
   unban <deviceId>                                 lift every running ban of the device and its fingerprint
+  log [--limit N]                                  the decisions of the moderation console (50 by default),
+                                                   newest first: when, who, what
   help                                             this text
 
 The database is the one of SELAVINE_DB.`;
@@ -116,12 +120,54 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
   }
 }
 
+/** The console's audit log, newest first, one decision a line. */
+export async function printModerationLog(
+  records: Pick<AsyncStore, 'moderationLog'>,
+  limit: number,
+  out: (line: string) => void,
+): Promise<void> {
+  const entries = await records.moderationLog(limit);
+  if (entries.length === 0) out('No decisions.');
+  for (const entry of entries) {
+    out(`${new Date(entry.at).toISOString()} ${entry.moderator}: ${describeEntry(entry)}`);
+  }
+}
+
+async function printLog(dbPath: string, argv: readonly string[]): Promise<number> {
+  const { values } = parseArgs({ args: [...argv], options: { limit: { type: 'string' } } });
+  const limit = values.limit === undefined ? 50 : Number(values.limit);
+  if (!Number.isInteger(limit) || limit < 1) {
+    console.error('--limit takes a positive integer.');
+    return 2;
+  }
+  const records = await openStore({ engine: 'sqlite', path: dbPath });
+  try {
+    await printModerationLog(records, limit, (line) => console.log(line));
+    return 0;
+  } finally {
+    await records.close();
+  }
+}
+
 function main(): void {
   const result = loadSettings(process.env);
   if (!result.ok) {
     console.error(['Invalid settings:', ...result.errors].join('\n'));
     console.error(settingsHelp());
     process.exit(2);
+  }
+  const [command, ...rest] = process.argv.slice(2);
+  if (command === 'log') {
+    printLog(result.settings.dbPath, rest).then(
+      (code) => {
+        process.exitCode = code;
+      },
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exitCode = 1;
+      },
+    );
+    return;
   }
   const store = openSqliteStore(result.settings.dbPath);
   try {

@@ -71,10 +71,14 @@ export interface RealtimeDeps {
   /** The bundled verses and openers unless given. */
   readonly content?: MatchContent;
   readonly logger?: Logger;
+  /** Counts one help card shown; nothing of the message or the device goes with it. */
+  readonly countHelpOffer?: (at: number) => void;
 }
 
 export interface Realtime {
   liveStats(): { onlineNow: number; waitingNow: number };
+  /** A ban set elsewhere (the moderators' console) reaches a connected device at once. */
+  enforceBan(deviceId: string): void;
   /** Ends every running conversation with DISCONNECTED and empties the queue. */
   close(): Promise<void>;
 }
@@ -377,7 +381,9 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       const partnerId = conversation.partnerOf(peer.deviceId).deviceId;
       for (const offer of helpOffers.afterMessage(conversation, peer.deviceId, partnerId, text)) {
         const target = peers.get(offer.deviceId);
-        if (target !== undefined) peers.send(target, 'help:offered', { from: offer.from });
+        if (target === undefined) continue;
+        peers.send(target, 'help:offered', { from: offer.from });
+        deps.countHelpOffer?.(clock.now());
       }
     }
 
@@ -467,6 +473,20 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
 
   return {
     liveStats: () => ({ onlineNow: peers.onlineCount, waitingNow: queue.size }),
+    enforceBan: (deviceId) => {
+      const peer = peers.get(deviceId);
+      if (peer === undefined) return;
+      try {
+        const ban = readBan(peer);
+        if (ban === null) return;
+        peer.waiting = null;
+        queue.leave(deviceId);
+        if (peer.conversation !== null) endConversation(peer.conversation, () => 'BANNED');
+        sendBan(peer, ban);
+      } catch (error) {
+        log?.error({ err: error, deviceId }, 'ban lookup failed');
+      }
+    },
     close: async () => {
       for (const conversation of [...conversations]) {
         endConversation(conversation, () => 'DISCONNECTED');

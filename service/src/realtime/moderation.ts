@@ -23,6 +23,32 @@ export interface StrikeOutcome {
 export const SUSPENSION_REASON = 'Trop de messages refusés en peu de temps.';
 export const FINAL_BAN_REASON = 'De nouveaux messages refusés après une suspension.';
 
+/** Where the count of strikes starts: within the window, and after a ban set within it. */
+export function strikeCount(
+  lastBan: BanRecord | undefined,
+  now: number,
+  rules: ModerationRules,
+): { readonly since: number; readonly recentBan: BanRecord | null } {
+  const windowStart = now - rules.strikeWindowMs;
+  const recentBan = lastBan !== undefined && lastBan.createdAt >= windowStart ? lastBan : null;
+  return { since: recentBan === null ? windowStart : recentBan.createdAt + 1, recentBan };
+}
+
+/** The ban that this many strikes lead to: none yet, a suspension, or a final ban after one. */
+export function banForStrikes(
+  strikes: number,
+  recentBan: BanRecord | null,
+  now: number,
+  rules: ModerationRules,
+): StrikeOutcome['ban'] {
+  if (strikes < rules.strikesToSuspend) return null;
+  const final = recentBan !== null;
+  return {
+    until: final ? null : now + rules.suspensionMs,
+    reason: final ? FINAL_BAN_REASON : SUSPENSION_REASON,
+  };
+}
+
 /**
  * Strikes and the bans they lead to. Strikes are counted within the window and after the last
  * ban; enough of them within the window after a suspension make the ban final, otherwise they
@@ -38,20 +64,13 @@ export class Moderation {
   }
 
   strike(deviceId: string, now: number): StrikeOutcome {
-    const { strikesToSuspend, strikeWindowMs, suspensionMs } = this.#rules;
     this.#store.addStrike(deviceId, now);
-    const windowStart = now - strikeWindowMs;
-    const lastBan = this.#store.banHistory(deviceId)[0];
-    const recentBan = lastBan !== undefined && lastBan.createdAt >= windowStart ? lastBan : null;
-    const since = recentBan === null ? windowStart : recentBan.createdAt + 1;
+    const { since, recentBan } = strikeCount(this.#store.banHistory(deviceId)[0], now, this.#rules);
     const strikes = this.#store.countStrikes(deviceId, since);
-    if (strikes < strikesToSuspend) return { strikes, ban: null };
-    const final = recentBan !== null;
-    const ban = {
-      until: final ? null : now + suspensionMs,
-      reason: final ? FINAL_BAN_REASON : SUSPENSION_REASON,
-    };
-    this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
+    const ban = banForStrikes(strikes, recentBan, now, this.#rules);
+    if (ban !== null) {
+      this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
+    }
     return { strikes, ban };
   }
 }

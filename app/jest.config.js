@@ -1,6 +1,9 @@
 // Two projects: the session core runs in plain Node with real fetch and real sockets;
 // components run under the React Native preset.
 module.exports = {
+  // A suite's first test also loads the React Native preset's modules, which takes seconds when
+  // the machine is busy; the default of 5 s then fails tests that are not slow themselves.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',

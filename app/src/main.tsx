@@ -1,7 +1,7 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -26,12 +26,16 @@ import {
   type Theme,
 } from './core/theme';
 import { BootScreen } from './screens/boot-screen';
-import { ConversationScreen } from './screens/conversation-screen';
-import { BannedScreen, EndingScreen } from './screens/ending-screen';
 import { HomeScreen } from './screens/home-screen';
 import { ThresholdScreen } from './screens/threshold-screen';
 import { WaitingScreen } from './screens/waiting-screen';
-import { WallScreen } from './screens/wall-screen';
+import {
+  BannedScreen,
+  ConversationScreen,
+  EndingScreen,
+  WallScreen,
+  prefetchLaterScreens,
+} from './later-screens';
 import { stageKey, type StageKey } from './stage';
 import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
@@ -56,6 +60,10 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
     const frame = requestAnimationFrame(() => setStarted(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Once the first screen is up, the later ones are fetched while the person reads it.
+  useEffect(() => {
+    if (started) prefetchLaterScreens();
+  }, [started]);
   const found = stageKey({
     phase: controller.phase,
     wallOpen,
@@ -204,7 +212,8 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
         const shown = layer.key === current;
         return (
           <StageLayer key={layer.key} progress={layer.progress} height={height} shown={shown}>
-            {shown ? children : lastShown.get(layer.key)}
+            {/* A stage whose script is still on its way shows the page's background. */}
+            <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
           </StageLayer>
         );
       })}

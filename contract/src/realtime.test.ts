@@ -120,7 +120,7 @@ describe('service payloads as the app reads them', () => {
     if (!result.success) {
       assert.equal(result.error.path, 'partner.alias');
       assert.equal(result.error.key, 'partner');
-      assert.match(result.error.message, /"partner.alias" must be a string, got nothing/);
+      assert.match(result.error.message, /"partner.alias" must be a string, got missing/);
     }
   });
 });

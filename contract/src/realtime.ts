@@ -63,10 +63,11 @@ export interface ClientToServerEvents {
   'session:report': (payload: SessionReportPayload) => void;
 }
 
-/** The same events as the service receives them: outside data, read by the schemas below. */
-export type UntrustedClientEvents = {
-  [E in keyof ClientToServerEvents]: (payload?: unknown) => void;
-};
+/** Events as their receiver sees them: outside data, each payload still to be read. */
+export type Untrusted<Events> = { [E in keyof Events]: (payload?: unknown) => void };
+
+/** The client's events as the service receives them, read by the schemas below. */
+export type UntrustedClientEvents = Untrusted<ClientToServerEvents>;
 
 export const CLIENT_EVENTS = [
   'queue:join',
@@ -241,6 +242,9 @@ export const serverPayloads = {
   'help:offered': object({ from: oneOf(['moi', 'partenaire'] as const) }),
   'selavine:error': object({ message: nullable(string()) }),
 } satisfies { [E in keyof ServerToClientEvents]: Schema<unknown> };
+
+/** The service's events as the app receives them, read by `serverPayloads`. */
+export type UntrustedServerEvents = Untrusted<ServerToClientEvents>;
 
 export type ServerEventName = keyof ServerToClientEvents;
 /** An event's payload as the app has read it. */

@@ -37,7 +37,7 @@ export type Infer<S> = S extends Schema<infer T> ? T : never;
 export type JsonObject = Record<string, unknown>;
 
 function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
+  if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;

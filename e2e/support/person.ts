@@ -6,18 +6,19 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import type { Intention } from '@selavine/contract';
 
 export type Palette = 'light' | 'dark';
 
 /** The four doors of the home screen, by their titles. */
-export const INTENTION_TITLES = {
+export const INTENTION_TITLES: Readonly<Record<Intention, string>> = {
   besoin: 'J’ai besoin d’être porté',
   encourager: 'Je viens encourager',
   prier: 'Prier ensemble',
   partager: 'Partager, témoigner',
-} as const;
+};
 
-export type IntentionName = keyof typeof INTENTION_TITLES;
+export type IntentionName = Intention;
 
 const CONSENT = 'Je m’engage à respecter ces quatre points.';
 const COMPOSER_HINT = 'Écrivez avec douceur…';

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { verseSchema } from '@selavine/contract';
 import { serviceForThisFile } from '../support/file-service.ts';
 import { Person, WALL_HINT } from '../support/person.ts';
 
@@ -9,21 +10,8 @@ const service = serviceForThisFile({ relaxationSeconds: 120 });
 async function verseTexts(): Promise<Map<string, string>> {
   const response = await fetch(`${service.current.url}/api/content/verse-of-the-day?lang=fr`);
   expect(response.ok).toBe(true);
-  const body: unknown = await response.json();
-  const renderings: unknown[] =
-    typeof body === 'object' &&
-    body !== null &&
-    'renderings' in body &&
-    Array.isArray(body.renderings)
-      ? body.renderings
-      : [];
-  const texts = new Map<string, string>();
-  for (const rendering of renderings) {
-    if (typeof rendering !== 'object' || rendering === null) continue;
-    const { language, text } = { language: undefined, text: undefined, ...rendering };
-    if (typeof language === 'string' && typeof text === 'string') texts.set(language, text);
-  }
-  return texts;
+  const { renderings } = verseSchema.parse(await response.json());
+  return new Map(renderings.map(({ language, text }) => [language, text]));
 }
 
 test('a new person crosses the threshold and reaches the home screen', async ({ browser }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Browser } from '@playwright/test';
+import { publicStatsSchema, type PublicStatsPayload } from '@selavine/contract';
 import { NetworkLine } from '../support/network-line.ts';
 import { INTENTION_TITLES, Person, WALL_HINT, type IntentionName } from '../support/person.ts';
 import { ServiceProcess, type ServiceOptions } from '../support/service-process.ts';
@@ -33,9 +34,9 @@ async function lineTo(running: Running): Promise<NetworkLine> {
   return line;
 }
 
-async function todayStats(service: ServiceProcess): Promise<Record<string, unknown>> {
+async function todayStats(service: ServiceProcess): Promise<PublicStatsPayload> {
   const response = await fetch(`${service.url}/api/stats/today`);
-  return (await response.json()) as Record<string, unknown>;
+  return publicStatsSchema.parse(await response.json());
 }
 
 const onlineNow = async (service: ServiceProcess) => (await todayStats(service)).onlineNow;

@@ -19,11 +19,23 @@ import {
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
-import { installErrorHandling } from './http/error-handling.ts';
+import { trustProxyRule } from './http/client-address.ts';
+import {
+  answerClientError,
+  answerExpectation,
+  answerFrameworkError,
+  collectApiMethods,
+  installErrorHandling,
+} from './http/error-handling.ts';
+import { RequestLog } from './http/request-log.ts';
+import { SecurityHeaders } from './http/security-headers.ts';
 import { registerPrayerRoutes } from './http/prayer-routes.ts';
 import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
 import { registerStatsRoutes } from './http/stats-routes.ts';
 import { serveWebExport } from './http/web-export.ts';
+
+/** How often Node looks for requests past their time-outs (every 30 s by default). */
+const CONNECTION_CHECK_MS = 1000;
 
 export interface ServiceComponents {
   /** Owned by the service from now on: `close()` closes it. */
@@ -70,9 +82,37 @@ export async function createService(
     components.asyncStore ?? (await openStore({ engine: 'sqlite', path: settings.dbPath }));
 
   const requestLogger: FastifyBaseLogger = logger;
+  const trustProxy = trustProxyRule(settings.trustProxy);
+  const securityHeaders = new SecurityHeaders(settings.production);
+  const requestLog = new RequestLog();
   const app: FastifyInstance = Fastify({
     loggerInstance: requestLogger,
+    logController: requestLog,
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: CONNECTION_CHECK_MS,
+      // Without a Host header Node answers an empty 400 itself; Fastify answers in French.
+      requireHostHeader: false,
+    },
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders.apply(request, reply);
+      answerFrameworkError(error, request, reply);
+      // Fastify writes no completion line for these: they never reach a route.
+      requestLog.requestCompleted(null, request, reply);
+    },
+    clientErrorHandler: answerClientError,
+    // Requests met while stopping are served: Fastify's own 503 answer is English.
+    return503OnClosing: false,
+  });
+  answerExpectation(app.server);
+  app.addHook('onSend', async (request, reply, payload) => {
+    securityHeaders.apply(request, reply);
+    return payload;
   });
   installErrorHandling(app);
   installCors(app, settings.corsOrigins);
@@ -104,6 +144,7 @@ export async function createService(
     content,
     liveStats: components.liveStats ?? (() => realtime.liveStats()),
   };
+  const answerOtherMethods = collectApiMethods(app);
   registerDeviceRoutes(app, deps);
   registerStatsRoutes(app, deps);
   registerContentRoutes(app, deps);
@@ -118,6 +159,7 @@ export async function createService(
       enforceBan: (deviceId) => realtime.enforceBan(deviceId),
     }),
   });
+  answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
   let sweep: TimerHandle | null = null;

@@ -64,4 +64,37 @@ describe('log redaction', () => {
       temp.remove();
     }
   });
+
+  it('writes one line per request, without its query string or the client’s address', async () => {
+    const temp = tempDir();
+    const out = capture();
+    const t = await startTestService(temp.dir, {}, { logger: createLogger('info', out.stream) });
+    try {
+      const secret = 'jeton-dans-une-requete';
+      await fetch(`${t.url}/api/content/verse-of-the-day?lang=fr&token=${secret}`);
+      await fetch(`${t.url}/api/nowhere?token=${secret}`);
+      await fetch(`${t.url}/api/prayers/%zz?token=${secret}`);
+      const lines = out
+        .text()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = lines.filter((line) => line.reqId !== undefined);
+      assert.deepEqual(
+        requests.map((line) => [line.msg, line.url, line.status]),
+        [
+          ['request', '/api/content/verse-of-the-day?[redacted]', 200],
+          ['request', '/api/nowhere?[redacted]', 404],
+          ['request', '/api/prayers/%zz?[redacted]', 400],
+        ],
+      );
+      const text = out.text();
+      for (const leak of [secret, 'remoteAddress', 'remotePort', '"req"']) {
+        assert.ok(!text.includes(leak), leak);
+      }
+    } finally {
+      await t.service.close();
+      temp.remove();
+    }
+  });
 });

@@ -56,6 +56,34 @@ describe('settings', () => {
     );
   });
 
+  it('reads the trusted proxies and the time-outs, refusing what cannot be right', () => {
+    const defaults = loadSettings({});
+    assert.ok(defaults.ok);
+    const { trustProxy, requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs } =
+      defaults.settings;
+    assert.deepEqual(
+      [trustProxy, requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs],
+      [[], 30_000, 10_000, 5_000],
+    );
+    const good = loadSettings({ SELAVINE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' });
+    assert.ok(good.ok);
+    assert.deepEqual(good.settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']);
+    for (const [env, variable] of [
+      [{ SELAVINE_TRUST_PROXY: '2' }, 'SELAVINE_TRUST_PROXY'],
+      [{ SELAVINE_TRUST_PROXY: '127.0.0.1, proxy.example' }, 'SELAVINE_TRUST_PROXY'],
+      [{ SELAVINE_TRUST_PROXY: '10.0.0.0/33' }, 'SELAVINE_TRUST_PROXY'],
+      [{ SELAVINE_HEADERS_TIMEOUT_SECONDS: '60' }, 'SELAVINE_HEADERS_TIMEOUT_SECONDS'],
+      [{ SELAVINE_KEEP_ALIVE_SECONDS: '0' }, 'SELAVINE_KEEP_ALIVE_SECONDS'],
+    ] as const) {
+      const bad = loadSettings(env);
+      assert.ok(!bad.ok, variable);
+      assert.deepEqual(
+        bad.errors.map((error) => error.split(':')[0]),
+        [variable],
+      );
+    }
+  });
+
   it('lists every setting with --help and exits 2 on an invalid one', () => {
     const help = runMain(['--help']);
     assert.equal(help.status, 0);
@@ -69,6 +97,10 @@ describe('settings', () => {
       'SELAVINE_RECONNECT_GRACE_SECONDS',
       'SELAVINE_PRAYERS_PER_DAY',
       'SELAVINE_SOCKET_BUFFER_BYTES',
+      'SELAVINE_TRUST_PROXY',
+      'SELAVINE_REQUEST_TIMEOUT_SECONDS',
+      'SELAVINE_HEADERS_TIMEOUT_SECONDS',
+      'SELAVINE_KEEP_ALIVE_SECONDS',
     ]) {
       assert.ok(help.stdout.includes(name), name);
     }

@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { trustProxyRule } from './http/client-address.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -7,6 +9,25 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const commaList = (value: string): string[] =>
+  value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+
+/** An IP address, or a CIDR range (address/prefix length), that the proxy rule compiles. */
+function isProxyAddress(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  if (isIP(address) === 0 || rest.length > 0) return false;
+  if (prefix !== undefined && !/^\d{1,3}$/.test(prefix)) return false;
+  try {
+    trustProxyRule([entry]);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
@@ -77,15 +98,7 @@ const definitions = {
     env: 'SELAVINE_CORS_ORIGINS',
     help: 'comma-separated web origins allowed to call the service from another origin',
     fallback: '',
-    schema: z
-      .string()
-      .transform((value) =>
-        value
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter((origin) => origin.length > 0),
-      )
-      .pipe(z.array(z.url())),
+    schema: z.string().transform(commaList).pipe(z.array(z.url())),
   },
   production: {
     env: 'NODE_ENV',
@@ -200,6 +213,36 @@ const definitions = {
     fallback: '30',
     schema: int(1, 100000),
   },
+  trustProxy: {
+    env: 'SELAVINE_TRUST_PROXY',
+    help: 'comma-separated addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client, e.g. 127.0.0.1 or 10.0.0.0/8',
+    fallback: '',
+    shown: 'none: the peer is the client',
+    schema: z
+      .string()
+      .transform(commaList)
+      .pipe(
+        z.array(z.string().refine(isProxyAddress, { error: 'not an IP address or CIDR range' })),
+      ),
+  },
+  requestTimeoutMs: {
+    env: 'SELAVINE_REQUEST_TIMEOUT_SECONDS',
+    help: 'time a client has to send a whole request, headers and body',
+    fallback: '30',
+    schema: int(1, 3600).transform((s) => s * SECOND),
+  },
+  headersTimeoutMs: {
+    env: 'SELAVINE_HEADERS_TIMEOUT_SECONDS',
+    help: "time a client has to send a request's headers (at most the request time-out)",
+    fallback: '10',
+    schema: int(1, 3600).transform((s) => s * SECOND),
+  },
+  keepAliveTimeoutMs: {
+    env: 'SELAVINE_KEEP_ALIVE_SECONDS',
+    help: 'an idle kept-alive HTTP connection is closed after this',
+    fallback: '5',
+    schema: int(1, 3600).transform((s) => s * SECOND),
+  },
   bodyLimitBytes: {
     env: 'SELAVINE_BODY_LIMIT_BYTES',
     help: 'largest REST request body',
@@ -237,6 +280,14 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
       // A secret is never echoed, not even in the error that refuses it.
       const got = 'secret' in definition ? 'value not shown' : `got ${JSON.stringify(raw)}`;
       errors.push(`${definition.env}: ${issue} (${got})`);
+    }
+  }
+  const { headersTimeoutMs, requestTimeoutMs } = values;
+  if (typeof headersTimeoutMs === 'number' && typeof requestTimeoutMs === 'number') {
+    if (headersTimeoutMs > requestTimeoutMs) {
+      errors.push(
+        `${definitions.headersTimeoutMs.env}: must not exceed ${definitions.requestTimeoutMs.env}`,
+      );
     }
   }
   return errors.length > 0 ? { ok: false, errors } : { ok: true, settings: values as Settings };

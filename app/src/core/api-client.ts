@@ -1,12 +1,20 @@
 // The app's only gateway to the service's JSON REST interface.
 
 import {
+  ANSWERED_STATUS,
+  APP_LANGUAGE,
+  publicStatsSchema,
+  wallEntrySchema,
+  type NewPrayerRequest,
+  type PublicStatsPayload,
+  type RegisterRequest,
+} from '@selavine/contract';
+
+import {
   ContractError,
   Identity,
   isJsonObject,
-  requireBoolean,
-  requireInteger,
-  requireString,
+  readRecord,
   VerseView,
   type JsonObject,
 } from './contract';
@@ -36,12 +44,7 @@ export class PublicStats {
   readonly onlineNow: number;
   readonly waitingNow: number;
 
-  constructor(fields: {
-    sessionsToday: number;
-    amenToday: number;
-    onlineNow: number;
-    waitingNow: number;
-  }) {
+  constructor(fields: PublicStatsPayload) {
     this.sessionsToday = fields.sessionsToday;
     this.amenToday = fields.amenToday;
     this.onlineNow = fields.onlineNow;
@@ -50,13 +53,7 @@ export class PublicStats {
   }
 
   static fromJson(json: JsonObject): PublicStats {
-    const record = 'PublicStats';
-    return new PublicStats({
-      sessionsToday: requireInteger(json, 'sessionsToday', record),
-      amenToday: requireInteger(json, 'amenToday', record),
-      onlineNow: requireInteger(json, 'onlineNow', record),
-      waitingNow: requireInteger(json, 'waitingNow', record),
-    });
+    return new PublicStats(readRecord(publicStatsSchema, json, 'PublicStats'));
   }
 }
 
@@ -90,16 +87,8 @@ export class WallEntry {
   }
 
   static fromJson(json: JsonObject): WallEntry {
-    const record = 'WallEntry';
-    return new WallEntry({
-      id: requireString(json, 'id', record),
-      body: requireString(json, 'body', record),
-      alias: requireString(json, 'alias', record),
-      prayerCount: requireInteger(json, 'prayerCount', record),
-      mine: requireBoolean(json, 'mine', record),
-      prayedByMe: requireBoolean(json, 'prayedByMe', record),
-      answered: json.status === 'EXAUCEE',
-    });
+    const { status, ...fields } = readRecord(wallEntrySchema, json, 'WallEntry');
+    return new WallEntry({ ...fields, answered: status === ANSWERED_STATUS });
   }
 
   /** The entry after this device said it prays: the new count, and prayed by me. */
@@ -155,12 +144,13 @@ export class ApiClient {
   }
 
   async register(age: number, fingerprint: string): Promise<Identity> {
-    const data = await this.#send('POST', '/devices/register', {
+    const body: RegisterRequest = {
       fingerprint,
-      language: 'fr',
+      language: APP_LANGUAGE,
       declaredAge: Math.trunc(age),
       charterAccepted: true,
-    });
+    };
+    const data = await this.#send('POST', '/devices/register', body);
     const identity = Identity.fromJson(expectObject(data, 'register'));
     this.token = identity.token;
     return identity;
@@ -200,7 +190,8 @@ export class ApiClient {
 
   /** Posts an intention; `helpOffered` says its author should be shown where help is. */
   async postPrayer(text: string): Promise<{ helpOffered: boolean }> {
-    const data = await this.#send('POST', '/prayers', { body: text });
+    const body: NewPrayerRequest = { body: text };
+    const data = await this.#send('POST', '/prayers', body);
     return { helpOffered: isJsonObject(data) && data.helpOffered === true };
   }
 
@@ -221,7 +212,11 @@ export class ApiClient {
   }
 
   /** Sends one request; completes with the JSON value, or undefined for an empty body. */
-  async #send(method: Method, path: string, body?: JsonObject): Promise<unknown> {
+  async #send(
+    method: Method,
+    path: string,
+    body?: RegisterRequest | NewPrayerRequest,
+  ): Promise<unknown> {
     const url = new URL(`${this.baseUrl}/api${path}`);
     const init: RequestInit = { method, headers: this.#headers() };
     // fetch sends a string body as UTF-8 and keeps the Content-Type given above.

@@ -8,7 +8,6 @@ import {
   IntentionWire,
   INTENTIONS,
   Match,
-  parseIsoDateTime,
   REPORT_REASONS,
   ReportReasonWire,
   VerseView,
@@ -77,45 +76,6 @@ describe('enumerations', () => {
       'PROSELYTISME_AGRESSIF',
       'AUTRE',
     ]);
-  });
-});
-
-describe('ISO-8601 date-times', () => {
-  it.each([
-    ['2025-03-07T10:15:30Z', Date.UTC(2025, 2, 7, 10, 15, 30)],
-    ['2025-03-07T10:15:30.5Z', Date.UTC(2025, 2, 7, 10, 15, 30, 500)],
-    ['2025-03-07T10:15:30.123456789Z', Date.UTC(2025, 2, 7, 10, 15, 30, 123)],
-    ['2025-03-07T12:15:30+02:00', Date.UTC(2025, 2, 7, 10, 15, 30)],
-    ['2025-03-07T05:15-0500', Date.UTC(2025, 2, 7, 10, 15)],
-    ['2025-03-07T10:15:30+00', Date.UTC(2025, 2, 7, 10, 15, 30)],
-    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
-  ])('%s with a zone is that instant, in UTC', (text, instant) => {
-    expect(parseIsoDateTime(text, 'T', 'at')).toEqual({ date: new Date(instant), isUtc: true });
-  });
-
-  it.each([
-    ['2025-03-07T10:15:30', new Date(2025, 2, 7, 10, 15, 30)],
-    ['2025-03-07T10:15', new Date(2025, 2, 7, 10, 15)],
-    ['2025-03-07', new Date(2025, 2, 7)],
-  ])('%s without a zone is a local wall-clock time', (text, local) => {
-    expect(parseIsoDateTime(text, 'T', 'at')).toEqual({ date: local, isUtc: false });
-  });
-
-  it.each([
-    'March 7, 2025',
-    '2025-03-07 10:15:30Z',
-    '2025-3-7T10:15:30Z',
-    '2025-03-07T10:15:30ZZ',
-    '2025-13-01T00:00:00Z',
-    '2025-02-29T00:00:00Z',
-    '2025-03-07T24:00:00Z',
-    '2025-03-07T10:60:00Z',
-    '2025-03-07T10:15:30+24:00',
-    '2025-03-07Z',
-    '1741342530000',
-    '',
-  ])('refuses %j', (text) => {
-    expect(() => parseIsoDateTime(text, 'T', 'at')).toThrow(ContractError);
   });
 });
 

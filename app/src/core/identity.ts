@@ -2,10 +2,8 @@
 // The platform's storages and device facts come in through the constructor, so this stays
 // free of native modules.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { Identity, isJsonObject } from './contract';
+import { sha256Hex } from './sha256';
 
 /** A small asynchronous key-value storage: the platform's secure one, or its plain preferences. */
 export interface KeyValueStore {
@@ -93,6 +91,6 @@ export class IdentityStore {
       facts.hardware,
       facts.buildId,
     ].join('|');
-    return bytesToHex(sha256(utf8ToBytes(joined)));
+    return sha256Hex(joined);
   }
 }

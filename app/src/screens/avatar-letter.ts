@@ -1,4 +1,4 @@
-import { splitGraphemes } from 'unicode-segmenter/grapheme';
+import { splitGraphemes } from '@selavine/contract';
 
 /**
  * The partner's initial for the header avatar: the alias's first user-perceived character in

@@ -228,6 +228,30 @@ describe('ConversationScreen', () => {
       expect(socket.sent('message:send')).toEqual([]);
     });
 
+    it.each([
+      ['far from the limit', 'a'.repeat(1799), 'a'.repeat(1799), null],
+      ['near the limit', 'a'.repeat(1800), 'a'.repeat(1800), 200],
+      ['2,000 emoji, one character each', '🙏'.repeat(2000), '🙏'.repeat(2000), 0],
+      ['a paste of 2,001 letters, cut at 2,000', 'a'.repeat(2001), 'a'.repeat(2000), 0],
+    ])('holds at most 2,000 characters: %s', async (_, typed, kept, remaining) => {
+      await converse();
+      await fireEvent.changeText(field(), typed);
+      expect(field().props.value).toBe(kept);
+      const counter = screen.queryByText(/caractères restants$/);
+      if (remaining === null) expect(counter).toBeNull();
+      else expect(counter).toHaveTextContent(`${remaining} caractères restants`);
+    });
+
+    it('refuses a keystroke into a full composer and sends the message whole', async () => {
+      const { socket } = await converse();
+      const full = `${'b'.repeat(1999)}é`;
+      await fireEvent.changeText(field(), full);
+      await fireEvent.changeText(field(), `${full}x`);
+      expect(field().props.value).toBe(full);
+      await fireEvent.press(button('Envoyer'));
+      expect(socket.sent('message:send')).toEqual([{ body: full }]);
+    });
+
     it('sends on the keyboard’s submit action', async () => {
       const { socket } = await converse();
       await fireEvent.changeText(field(), 'Amen');

@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clampGraphemes, cutGraphemes, graphemeCount, Limits } from '@selavine/contract';
+
 import { HELP_COPY } from '../copy/help-copy';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
 import { deviceRegion } from '../core/device-region';
@@ -66,9 +68,11 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     };
   }, [controller, scroller, typing]);
 
+  // The field holds no more than the service relays, so no message is refused for its length
+  // after the composer was cleared.
   const onChanged = useCallback(
     (text: string) => {
-      setInput(text);
+      setInput((previous) => clampGraphemes(text, previous, Limits.message.max));
       typing.edited(text);
     },
     [typing],
@@ -130,7 +134,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
           <Opener
             opener={opener}
             onUse={() => {
-              setInput(opener);
+              setInput(cutGraphemes(opener, Limits.message.max));
               typing.edited(opener);
             }}
           />
@@ -326,6 +330,9 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
 // ---------------------------------------------------------------------------------------------
 // Composer
 
+/** The counter appears once this few characters are left. */
+const COUNTER_FROM = 200;
+
 type ComposerProps = {
   input: string;
   notice: BlockedNotice | null;
@@ -353,6 +360,7 @@ function Composer({
 }: ComposerProps) {
   const { palette, type } = useSelavineTheme();
   const canSend = !closing && input.trim() !== '';
+  const remaining = Limits.message.max - graphemeCount(input);
   return (
     <GlassBar
       edge="up"
@@ -395,6 +403,14 @@ function Composer({
         <View style={styles.gap8} />
         <SendButton onSend={canSend ? onSend : undefined} />
       </View>
+      {remaining <= COUNTER_FROM ? (
+        <Text
+          style={[type.bodySmall, styles.counter, { color: palette.muted }]}
+          accessibilityLiveRegion={remaining === 0 ? 'polite' : 'none'}
+        >
+          {`${remaining} caractères restants`}
+        </Text>
+      ) : null}
       <View style={styles.amenRow}>
         {myAmen ? (
           <SelavineButton
@@ -450,6 +466,8 @@ const styles = StyleSheet.create({
   banner: { marginBottom: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
   composeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   gap8: { width: 8 },
+  // Under the field's end, clear of the send control (48 px and its gap).
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 56 },
   gap12: { width: 12 },
   amenRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
 });

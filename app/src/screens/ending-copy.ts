@@ -1,7 +1,5 @@
-import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
-
 import type { EndReason } from '../core/contract';
+import { dayAndTime } from '../core/dates';
 
 export interface EndingCopy {
   eyebrow: string;
@@ -63,5 +61,5 @@ export function retentionSentence(messageCount: number): string {
 /** The last line of the banned screen; `until` is an instant, shown in the device's zone. */
 export function banEndLine(until: Date | null): string {
   if (until === null) return 'Cette suspension est définitive.';
-  return `Votre accès rouvrira le ${format(until, "d MMMM y 'à' HH'h'mm", { locale: fr })}.`;
+  return `Votre accès rouvrira le ${dayAndTime(until)}.`;
 }

@@ -123,6 +123,8 @@ describe('WallScreen', () => {
     ['nine characters between spaces', '   123456789  ', false],
     ['ten characters', '1234567890', true],
     ['ten characters between spaces', '  1234567890 ', true],
+    ['five emoji, ten UTF-16 units', '🙏'.repeat(5), false],
+    ['ten emoji', '🙏'.repeat(10), true],
   ])('hint and button with %s', async (_, text, allowed) => {
     await renderWall(wallApi());
     await fireEvent.changeText(field(), text);
@@ -138,11 +140,11 @@ describe('WallScreen', () => {
   it.each([
     ['an empty field', '', '', 600],
     ['600 letters', 'a'.repeat(600), 'a'.repeat(600), 0],
-    ['three emoji, counted twice each', '🙏🙏🙏', '🙏🙏🙏', 594],
-    ['599 letters and an emoji', `${'a'.repeat(599)}🙏`, `${'a'.repeat(599)}🙏`, -1],
+    ['three emoji, one character each', '🙏🙏🙏', '🙏🙏🙏', 597],
+    ['599 letters and an emoji', `${'a'.repeat(599)}🙏`, `${'a'.repeat(599)}🙏`, 0],
     ['a paste of 601 letters, cut at 600', 'a'.repeat(601), 'a'.repeat(600), 0],
-    ['600 emoji, within the limit', '🙏'.repeat(600), '🙏'.repeat(600), -600],
-    ['a paste of 601 emoji, cut at 600', '🙏'.repeat(601), '🙏'.repeat(600), -600],
+    ['600 emoji, within the limit', '🙏'.repeat(600), '🙏'.repeat(600), 0],
+    ['a paste of 601 emoji, cut at 600', '🙏'.repeat(601), '🙏'.repeat(600), 0],
   ])('counts %s', async (_, typed, kept, remaining) => {
     await renderWall(wallApi());
     await fireEvent.changeText(field(), typed);

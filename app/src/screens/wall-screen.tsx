@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clampGraphemes, graphemeCount, Limits } from '@selavine/contract';
+
 import type { ApiClient, WallEntry } from '../core/api-client';
 import { errorText } from '../core/error-text';
-import { clampGraphemes } from '../core/graphemes';
 import {
   TRANSPARENT,
   fieldStyle,
@@ -37,10 +38,8 @@ export type WallScreenProps = {
   onClose: () => void;
 };
 
-/** User-perceived characters an intention may hold. */
-const MAX_CHARACTERS = 600;
-/** UTF-16 code units, after trimming, from which an intention may be posted. */
-const MIN_CODE_UNITS = 10;
+/** User-perceived characters an intention holds once trimmed, as the service counts them. */
+const { min: MIN_CHARACTERS, max: MAX_CHARACTERS } = Limits.wallIntention;
 const HINT = 'Pour quoi souhaitez-vous qu’on prie ?';
 
 type WallUpdate = {
@@ -128,7 +127,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
     }
   };
 
-  const canPost = input.trim().length >= MIN_CODE_UNITS;
+  const canPost = graphemeCount(input.trim()) >= MIN_CHARACTERS;
 
   return (
     <KeyboardAvoidingView
@@ -179,7 +178,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
                 }
               />
               <Text style={[type.bodySmall, styles.counter]}>
-                {`${MAX_CHARACTERS - input.length} caractères restants`}
+                {`${MAX_CHARACTERS - graphemeCount(input)} caractères restants`}
               </Text>
               {error !== null ? (
                 <Text

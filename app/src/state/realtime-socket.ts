@@ -1,10 +1,10 @@
 // The realtime connection with the channel's fixed settings.
 
-import { io, type Socket } from 'socket.io-client';
+import { io } from 'socket.io-client';
 
-import type { SocketFactory } from './selavine-controller';
+import type { RealtimeSocket, SocketFactory } from './realtime-channel';
 
-export const connectSocket: SocketFactory = (baseUrl: string, token: string): Socket =>
+export const connectSocket: SocketFactory = (baseUrl: string, token: string): RealtimeSocket =>
   io(baseUrl, {
     // WebSocket only: no long-polling and no upgrade step.
     transports: ['websocket'],

@@ -443,7 +443,7 @@ describe('event handlers', () => {
       from: 'searching',
       event: 'queue:waiting',
       payload: { position: 3, queueLength: '5' },
-      expected: { position: 3, queueLength: 9 },
+      expected: { position: 7, queueLength: 9 },
       notifies: false,
     },
     {

@@ -1,7 +1,8 @@
-// The app's single state holder and the only owner of the realtime channel. A plain class with
-// synchronous getters and `subscribe`, read by React through useSyncExternalStore.
+// The app's single state holder and the only user of the realtime channel. A plain class with
+// synchronous getters and `subscribe`, read by React through useSyncExternalStore; the channel
+// itself (connection, handler registration, reading payloads) is RealtimeChannel's.
 
-import type { Socket } from 'socket.io-client';
+import { APP_LANGUAGE, type QueueJoinPayload, type ServerPayload } from '@selavine/contract';
 
 import type { ApiClient } from '../core/api-client';
 import {
@@ -11,23 +12,20 @@ import {
   EndReasonCopy,
   IntentionWire,
   Match,
-  optionalInteger,
-  optionalString,
   ReportReasonWire,
   type EndReason,
   type Identity,
   type Intention,
-  type JsonObject,
   type Phase,
   type ReportReason,
 } from '../core/contract';
 import type { IdentityStore } from '../core/identity';
+import { RealtimeChannel, type ChannelHandlers, type SocketFactory } from './realtime-channel';
+
+export type { SocketFactory } from './realtime-channel';
 
 /** Whose help card a conversation shows: the writer's ("moi") or the partner's ("partenaire"). */
 export type HelpCardKind = 'moi' | 'partenaire';
-
-/** Opens the realtime connection for a base URL and a bearer token. */
-export type SocketFactory = (baseUrl: string, token: string) => Socket;
 
 export type IdentityKeeper = Pick<IdentityStore, 'read' | 'write' | 'clear' | 'fingerprint'>;
 
@@ -36,26 +34,15 @@ export interface ControllerDeps {
   socketFactory: SocketFactory;
 }
 
-type Handler = (map: JsonObject) => void | Promise<void>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
+function searchFor(intention: Intention): QueueJoinPayload {
+  return { intent: IntentionWire.wire(intention), language: APP_LANGUAGE };
 }
-
-/** A JSON object becomes a string-keyed copy; any other payload, or none, an empty map. */
-function _asMap(payload: unknown): JsonObject {
-  return isPlainObject(payload) ? { ...payload } : {};
-}
-
-const EVENT = 'SelavineController';
 
 export class SelavineController {
   readonly #api: ApiClient;
   readonly #store: IdentityKeeper;
   readonly #socketFactory: SocketFactory;
-  #socket: Socket | null = null;
+  #channel: RealtimeChannel | null = null;
   readonly #listeners = new Set<() => void>();
   #version = 0;
 
@@ -194,47 +181,47 @@ export class SelavineController {
     this.#queueLength = 0;
     this.#phase = 'attente';
     this.#notify();
-    this.#socket?.emit('queue:join', { intent: IntentionWire.wire(intention), language: 'fr' });
+    this.#channel?.emit('queue:join', searchFor(intention));
   }
 
   cancelSearch(): void {
-    this.#socket?.emit('queue:leave');
+    this.#channel?.emit('queue:leave');
     this.backHome();
   }
 
   send(text: string): void {
     const body = text.trim();
     if (body === '') return;
-    this.#socket?.emit('message:send', { body });
+    this.#channel?.emit('message:send', { body });
   }
 
   signalTyping(typing: boolean): void {
-    this.#socket?.emit('typing', { typing });
+    this.#channel?.emit('typing', { typing });
   }
 
   amen(): void {
-    this.#socket?.emit('session:amen');
+    this.#channel?.emit('session:amen');
   }
 
   advancePrayer(step: number): void {
     this.#prayerStep = step;
     this.#notify();
-    this.#socket?.emit('prayer:step', { step });
+    this.#channel?.emit('prayer:step', { step });
   }
 
   report(reason: ReportReason, note: string | null = null): void {
-    this.#socket?.emit('session:report', {
+    this.#channel?.emit('session:report', {
       reason: ReportReasonWire.wire(reason),
       note,
     });
   }
 
   blockPartner(): void {
-    this.#socket?.emit('session:block');
+    this.#channel?.emit('session:block');
   }
 
   leave(): void {
-    this.#socket?.emit('session:leave');
+    this.#channel?.emit('session:leave');
   }
 
   /** Shows the writer's help card in the conversation, as "Besoin d’aide ?" asks. */
@@ -268,7 +255,7 @@ export class SelavineController {
   }
 
   dispose(): void {
-    this.#closeSocket();
+    this.#closeChannel();
     this.#listeners.clear();
   }
 
@@ -278,57 +265,40 @@ export class SelavineController {
   #connect(): void {
     const token = this.#identity?.token;
     if (!token) return;
-    this.#closeSocket();
-    const socket = this.#socketFactory(this.#api.baseUrl, token);
-    const on = (event: string, handler: Handler) => socket.on(event, this.#guarded(handler));
-    let connectedBefore = false;
-    on('connect', () => {
-      this.#connected = true;
-      this.#notify();
-      // The service holds its queue in memory: after a restart it no longer knows this search,
-      // and the waiting stage would wait for ever. Asking again costs a place already lost.
-      if (connectedBefore && this.#phase === 'attente' && this.#intention !== null) {
-        socket.emit('queue:join', { intent: IntentionWire.wire(this.#intention), language: 'fr' });
-      }
-      connectedBefore = true;
-    });
-    on('disconnect', () => {
-      this.#connected = false;
-      this.#notify();
-    });
-    on('queue:waiting', (map) => this.#onWaiting(map));
-    on('match:found', (map) => this.#onMatch(map));
-    on('message:new', (map) => this.#onMessage(map));
-    on('message:blocked', (map) => this.#onBlocked(map));
-    on('typing', (map) => this.#onTyping(map));
-    on('session:amen', (map) => this.#onAmen(map));
-    on('prayer:step', (map) => this.#onPrayerStep(map));
-    on('session:ended', (map) => this.#onEnded(map));
-    on('banned', (map) => this.#onBanned(map));
-    on('help:offered', (map) => this.#onHelpOffered(map));
-    on('selavine:error', (map) => this.#onError(map));
-    this.#socket = socket;
-  }
-
-  #closeSocket(): void {
-    const socket = this.#socket;
-    if (socket === null) return;
-    this.#socket = null;
-    socket.disconnect();
-    socket.removeAllListeners();
-  }
-
-  // A payload that does not parse drops its event where it failed. The failure must not reach
-  // the Socket.IO client, which would stop delivering the events behind it.
-  #guarded(handler: Handler): (payload?: unknown) => void {
-    return (payload) => {
-      try {
-        const pending = handler(_asMap(payload));
-        if (pending instanceof Promise) pending.catch(() => undefined);
-      } catch {
-        // Dropped: the state keeps what was applied before the failing key, unannounced.
-      }
+    this.#closeChannel();
+    const handlers: ChannelHandlers = {
+      connect: () => {
+        this.#connected = true;
+        this.#notify();
+      },
+      disconnect: () => {
+        this.#connected = false;
+        this.#notify();
+      },
+      'queue:waiting': (payload) => this.#onWaiting(payload),
+      'match:found': (payload) => this.#onMatch(payload),
+      'message:new': (payload) => this.#onMessage(payload),
+      'message:blocked': (payload) => this.#onBlocked(payload),
+      typing: (payload) => this.#onTyping(payload),
+      'session:amen': (payload) => this.#onAmen(payload),
+      'prayer:step': (payload) => this.#onPrayerStep(payload),
+      'session:ended': (payload) => this.#onEnded(payload),
+      banned: (payload) => this.#onBanned(payload),
+      'help:offered': (payload) => this.#onHelpOffered(payload),
+      'selavine:error': (payload) => this.#onError(payload),
     };
+    const socket = this.#socketFactory(this.#api.baseUrl, token);
+    this.#channel = new RealtimeChannel(socket, handlers, {
+      pendingSearch: () =>
+        this.#phase === 'attente' && this.#intention !== null ? searchFor(this.#intention) : null,
+    });
+  }
+
+  #closeChannel(): void {
+    const channel = this.#channel;
+    if (channel === null) return;
+    this.#channel = null;
+    channel.dispose();
   }
 
   /** A queue update that outlives its search (it crossed `cancelSearch`) has no stage to show. */
@@ -336,17 +306,16 @@ export class SelavineController {
     return this.#intention === null;
   }
 
-  #onWaiting(map: JsonObject): void {
+  #onWaiting(payload: ServerPayload<'queue:waiting'>): void {
     if (this.#phase === 'conversation' || this.#noSearchPending()) return;
-    this.#position = optionalInteger(map, 'position', EVENT);
-    this.#queueLength = optionalInteger(map, 'queueLength', EVENT);
+    this.#position = payload.position;
+    this.#queueLength = payload.queueLength;
     this.#phase = 'attente';
     this.#notify();
   }
 
-  #onMatch(map: JsonObject): void {
-    const match = Match.fromJson(map);
-    this.#match = match;
+  #onMatch(payload: ServerPayload<'match:found'>): void {
+    this.#match = Match.fromPayload(payload);
     this.#messages.length = 0;
     this.#partnerTyping = false;
     this.#blockedNotice = null;
@@ -359,45 +328,42 @@ export class SelavineController {
     this.#notify();
   }
 
-  #onMessage(map: JsonObject): void {
-    const message = ChatMessage.fromJson(map);
-    this.#messages.push(message);
+  #onMessage(payload: ServerPayload<'message:new'>): void {
+    this.#messages.push(ChatMessage.fromPayload(payload));
     this.#partnerTyping = false;
     this.#notify();
   }
 
-  #onBlocked(map: JsonObject): void {
-    this.#blockedNotice = BlockedNotice.fromJson(map);
+  #onBlocked(payload: ServerPayload<'message:blocked'>): void {
+    this.#blockedNotice = BlockedNotice.fromPayload(payload);
     this.#notify();
   }
 
-  #onTyping(map: JsonObject): void {
-    this.#partnerTyping = map.typing === true;
+  #onTyping(payload: ServerPayload<'typing'>): void {
+    this.#partnerTyping = payload.typing;
     this.#notify();
   }
 
-  #onAmen(map: JsonObject): void {
-    if (map.fromPartner === true) this.#partnerAmen = true;
+  #onAmen(payload: ServerPayload<'session:amen'>): void {
+    if (payload.fromPartner) this.#partnerAmen = true;
     else this.#myAmen = true;
     this.#notify();
   }
 
-  #onPrayerStep(map: JsonObject): void {
-    this.#prayerStep = optionalInteger(map, 'step', EVENT);
+  #onPrayerStep(payload: ServerPayload<'prayer:step'>): void {
+    this.#prayerStep = payload.step;
     this.#notify();
   }
 
-  #onEnded(map: JsonObject): void {
-    const reason = optionalString(map, 'reason', EVENT) ?? 'LEFT';
-    this.#endReason = EndReasonCopy.fromWire(reason);
+  #onEnded(payload: ServerPayload<'session:ended'>): void {
+    this.#endReason = EndReasonCopy.fromWire(payload.reason);
     this.#partnerTyping = false;
     this.#phase = 'fin';
     this.#notify();
   }
 
-  async #onBanned(map: JsonObject): Promise<void> {
-    const notice = BanNotice.fromJson(map);
-    this.#banNotice = notice;
+  async #onBanned(payload: ServerPayload<'banned'>): Promise<void> {
+    this.#banNotice = BanNotice.fromPayload(payload);
     this.#phase = 'banni';
     try {
       await this.#store.clear();
@@ -409,10 +375,9 @@ export class SelavineController {
   }
 
   /** The writer's own card comes first: a partner's offer does not cover it. */
-  #onHelpOffered(map: JsonObject): void {
-    const kind = map.from === 'moi' || map.from === 'partenaire' ? map.from : null;
-    if (kind === null || this.#helpClosed.has(kind) || this.#helpCard === 'moi') return;
-    this.#helpCard = kind;
+  #onHelpOffered(payload: ServerPayload<'help:offered'>): void {
+    if (this.#helpClosed.has(payload.from) || this.#helpCard === 'moi') return;
+    this.#helpCard = payload.from;
     this.#notify();
   }
 
@@ -421,8 +386,8 @@ export class SelavineController {
     this.#helpClosed.clear();
   }
 
-  #onError(map: JsonObject): void {
-    this.#errorMessage = optionalString(map, 'message', EVENT);
+  #onError(payload: ServerPayload<'selavine:error'>): void {
+    this.#errorMessage = payload.message;
     this.#notify();
   }
 

@@ -1,10 +1,9 @@
-import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import type { ChatMessage } from '../core/contract';
+import { clockTime } from '../core/dates';
 import { TRANSPARENT, WHITE, mix, useSelavineTheme, withOpacity } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { Eyebrow } from './common';
@@ -19,7 +18,7 @@ export function isGrouped(messages: readonly ChatMessage[], index: number): bool
 /** "Vous" or the partner's alias, then the local time as two-digit hours and minutes. */
 export function senderLine(message: ChatMessage, alias: string): string {
   const who = message.mine ? 'Vous' : alias;
-  return `${who} · ${format(message.at, 'HH:mm', { locale: fr })}`;
+  return `${who} · ${clockTime(message.at)}`;
 }
 
 export type ChatTurnProps = {

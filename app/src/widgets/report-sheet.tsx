@@ -11,8 +11,9 @@ import {
 import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clampGraphemes, graphemeCount, Limits } from '@selavine/contract';
+
 import { REPORT_REASONS, type ReportReason } from '../core/contract';
-import { clampGraphemes, graphemeCount } from '../core/graphemes';
 import { TRANSPARENT, fieldStyle, useSelavineTheme, withOpacity } from '../core/theme';
 import { useAnimatedColor } from './animated-color';
 import { BottomSheet, SheetScrollView, SheetSurface } from './bottom-sheet';
@@ -35,8 +36,8 @@ export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = Obje
   autre: 'Autre raison',
 });
 
-/** The longest note, in user-perceived characters. */
-export const REPORT_NOTE_MAX = 500;
+/** The longest note, in user-perceived characters, as the service keeps it. */
+const REPORT_NOTE_MAX = Limits.reportNote.max;
 
 /** The note field is three lines tall and scrolls beyond. */
 const NOTE_LINES = 3;

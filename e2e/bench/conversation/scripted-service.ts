@@ -2,14 +2,31 @@
 // export, the REST answers the app asks for on its way (registration, identity check, counters)
 // and a Socket.IO server that pairs whoever searches and then speaks on the script's behalf.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type {
+  DeviceMePayload,
+  ErrorBody,
+  IdentityPayload,
+  PublicStatsPayload,
+  ServerToClientEvents,
+  UntrustedClientEvents,
+} from '@selavine/contract';
 import { Server, type Socket } from 'socket.io';
 import { serveStatic, type StaticSite } from '../support/static-site.ts';
 
 export const PARTNER_ALIAS = 'Barnabé27';
-const DEVICE = { deviceId: 'a3c1e7d2-5b8f-4c09-9e61-2f4d8b7a1c35', alias: 'Lydie14' };
+const DEVICE: DeviceMePayload = {
+  deviceId: 'a3c1e7d2-5b8f-4c09-9e61-2f4d8b7a1c35',
+  alias: 'Lydie14',
+};
 const TOKEN = 'bench-token-accepted-by-the-scripted-service';
 
-function answer(response: ServerResponse, status: number, body: unknown): void {
+type ServiceSocket = Socket<UntrustedClientEvents, ServerToClientEvents>;
+
+function answer(
+  response: ServerResponse,
+  status: number,
+  body: IdentityPayload | DeviceMePayload | PublicStatsPayload | ErrorBody,
+): void {
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify(body));
 }
@@ -31,15 +48,17 @@ function api(request: IncomingMessage, response: ServerResponse): void {
 export interface ScriptedService {
   readonly url: string;
   /** The app's connection once it has searched and been paired. */
-  paired(): Promise<Socket>;
+  paired(): Promise<ServiceSocket>;
   close(): Promise<void>;
 }
 
 export async function startScriptedService(dist: string): Promise<ScriptedService> {
   const site: StaticSite = await serveStatic(dist, api);
-  const io = new Server(site.server, { transports: ['websocket'] });
-  let resolvePaired: (socket: Socket) => void = () => undefined;
-  const paired = new Promise<Socket>((resolve) => {
+  const io = new Server<UntrustedClientEvents, ServerToClientEvents>(site.server, {
+    transports: ['websocket'],
+  });
+  let resolvePaired: (socket: ServiceSocket) => void = () => undefined;
+  const paired = new Promise<ServiceSocket>((resolve) => {
     resolvePaired = resolve;
   });
   io.on('connection', (socket) => {

@@ -3,6 +3,7 @@
 // one clock. Each side keeps one message in flight: the next leaves when the last has reached
 // the partner, which drives the relay as fast as it answers.
 import { performance } from 'node:perf_hooks';
+import type { ClientToServerEvents, UntrustedServerEvents } from '@selavine/contract';
 import { io, type Socket } from 'socket.io-client';
 import type {
   ClientCommand,
@@ -18,7 +19,7 @@ const PHASE_TIMEOUT_MS = 60_000;
 
 interface Client {
   readonly setup: ClientSetup;
-  readonly socket: Socket;
+  readonly socket: Socket<UntrustedServerEvents, ClientToServerEvents>;
   partner: Client | null;
   matched: boolean;
   ended: boolean;
@@ -82,7 +83,7 @@ function onMessage(receiver: Client, payload: unknown): void {
 }
 
 function connectOne(url: string, setup: ClientSetup): Promise<Client> {
-  const socket = io(url, {
+  const socket: Client['socket'] = io(url, {
     transports: ['websocket'],
     auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
     reconnection: false,

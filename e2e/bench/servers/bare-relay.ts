@@ -1,13 +1,19 @@
 // The least a Socket.IO relay does for a conversation: two sockets named by a pair number in
 // their auth data; each message goes back to its sender and on to the other, as the service does.
 import { createServer } from 'node:http';
+import type { ServerToClientEvents, UntrustedClientEvents } from '@selavine/contract';
 import { Server, type Socket } from 'socket.io';
 
-const pairs = new Map<number, [Socket | null, Socket | null]>();
+type RelaySocket = Socket<UntrustedClientEvents, ServerToClientEvents>;
+
+const pairs = new Map<number, [RelaySocket | null, RelaySocket | null]>();
 const http = createServer((_request, response) => {
   response.writeHead(200).end('ok');
 });
-const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
+const io = new Server<UntrustedClientEvents, ServerToClientEvents>(http, {
+  transports: ['websocket'],
+  maxHttpBufferSize: 32768,
+});
 
 io.on('connection', (socket) => {
   const pair = Number(socket.handshake.auth.pair);
@@ -15,15 +21,12 @@ io.on('connection', (socket) => {
   const sockets = pairs.get(pair) ?? [null, null];
   sockets[side] = socket;
   pairs.set(pair, sockets);
-  socket.on('message:send', (payload: { body?: unknown }) => {
-    if (typeof payload?.body !== 'string') return;
+  socket.on('message:send', (payload) => {
+    const body = (payload as { body?: unknown } | undefined)?.body;
+    if (typeof body !== 'string') return;
     const at = new Date().toISOString();
-    socket.emit('message:new', { from: 'moi', body: payload.body, at });
-    sockets[side === 0 ? 1 : 0]?.emit('message:new', {
-      from: 'partenaire',
-      body: payload.body,
-      at,
-    });
+    socket.emit('message:new', { from: 'moi', body, at });
+    sockets[side === 0 ? 1 : 0]?.emit('message:new', { from: 'partenaire', body, at });
   });
   socket.on('disconnect', () => {
     if (sockets[side] === socket) sockets[side] = null;

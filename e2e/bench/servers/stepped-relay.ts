@@ -4,15 +4,24 @@
 // the service does. What each step costs shows what bounds the service's relay.
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { messagePayload } from '@selavine/contract';
+import {
+  messagePayload,
+  type ServerToClientEvents,
+  type UntrustedClientEvents,
+} from '@selavine/contract';
 import { screenText } from '../../../service/src/realtime/text-filter.ts';
 
 const steps = new Set((process.env.SELAVINE_BENCH_STEPS ?? '').split(','));
-const pairs = new Map<number, [Socket | null, Socket | null]>();
+type RelaySocket = Socket<UntrustedClientEvents, ServerToClientEvents>;
+
+const pairs = new Map<number, [RelaySocket | null, RelaySocket | null]>();
 const http = createServer((_request, response) => {
   response.writeHead(200).end('ok');
 });
-const io = new Server(http, { transports: ['websocket'], maxHttpBufferSize: 32768 });
+const io = new Server<UntrustedClientEvents, ServerToClientEvents>(http, {
+  transports: ['websocket'],
+  maxHttpBufferSize: 32768,
+});
 const roomOf = (pair: number, side: number) => `side:${pair}:${side}`;
 
 function bodyOf(payload: unknown): string | null {

@@ -1,5 +1,6 @@
 // Devices registered through the service's own REST interface, as the app registers one.
 import { createHash } from 'node:crypto';
+import { identitySchema, isJsonObject, type RegisterRequest } from '@selavine/contract';
 
 const CONCURRENCY = 32;
 
@@ -13,19 +14,19 @@ async function registerOne(url: string, index: number): Promise<string> {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      declaredAge: 30,
-      charterAccepted: true,
       fingerprint: fingerprintFor(index),
       language: 'fr',
-    }),
+      declaredAge: 30,
+      charterAccepted: true,
+    } satisfies RegisterRequest),
   });
-  const answer = (await response.json()) as { token?: unknown; message?: unknown };
-  if (!response.ok || typeof answer.token !== 'string') {
-    throw new Error(
-      `registration ${index} refused (${response.status}): ${String(answer.message)}`,
-    );
+  const answer: unknown = await response.json();
+  const identity = identitySchema.safeParse(answer);
+  if (!response.ok || !identity.success) {
+    const message = isJsonObject(answer) ? answer.message : answer;
+    throw new Error(`registration ${index} refused (${response.status}): ${String(message)}`);
   }
-  return answer.token;
+  return identity.data.token;
 }
 
 /** Registers `count` devices, a few at a time; returns their tokens in order. */

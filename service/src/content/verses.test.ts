@@ -11,22 +11,27 @@ const frenchReference = (view: {
 }) => view.renderings.find((rendering) => rendering.language === 'fr')?.reference;
 
 describe('bundled verse collection', () => {
-  it('holds at least 60 verses, each in French and English with both translations named', () => {
+  it('holds at least 60 verses, each in French, English and Malagasy with its translation', () => {
     assert.ok(VERSES.length >= 60);
     for (const verse of VERSES) {
       assert.notEqual(verse.theme, '');
-      assert.deepEqual(languages(verse).slice(0, 2), ['fr', 'en']);
+      assert.deepEqual(
+        verse.renderings.map(({ language, translation }) => [language, translation]),
+        [
+          ['fr', 'Louis Segond 1910'],
+          ['en', 'World English Bible'],
+          ['mg', 'Baiboly Malagasy 1865'],
+        ],
+      );
       for (const rendering of verse.renderings) {
-        assert.notEqual(rendering.reference, '');
-        assert.notEqual(rendering.text, '');
+        assert.notEqual(rendering.reference.trim(), '');
+        assert.notEqual(rendering.text.trim(), '');
       }
-      assert.equal(verse.renderings[0]?.translation, 'Louis Segond 1910');
-      assert.equal(verse.renderings[1]?.translation, 'World English Bible');
     }
   });
 
   it('has unique references in every language', () => {
-    for (const language of ['fr', 'en']) {
+    for (const language of ['fr', 'en', 'mg']) {
       const references = VERSES.map(
         (verse) => verse.renderings.find((rendering) => rendering.language === language)?.reference,
       );
@@ -34,11 +39,44 @@ describe('bundled verse collection', () => {
     }
   });
 
-  it('sets French texts in French typography and English texts with their spaces', () => {
+  it('sets each language in its own typography', () => {
     for (const verse of VERSES) {
-      const [french, english] = verse.renderings;
+      const [french, english, malagasy] = verse.renderings;
       assert.doesNotMatch(french?.text ?? '', /'|\S[:;!?]/, french?.reference);
       assert.doesNotMatch(english?.text ?? '', /[a-z][A-Z]|[,.;:!?][A-Za-z]/, english?.reference);
+      // Malagasy joins the apostrophe to the next word: "amin’ny", "an’i Davida".
+      assert.doesNotMatch(malagasy?.text ?? '', /'|’\s|\s{2}/, malagasy?.reference);
+    }
+  });
+
+  it('names the Malagasy books as the Malagasy Bible does, in its own numbering', () => {
+    const malagasyOf = new Map(
+      VERSES.map((verse) => [verse.renderings[1]?.reference, verse.renderings[2]?.reference]),
+    );
+    const references: [string, string][] = [
+      ['John 3:16', 'Jaona 3:16'],
+      ['Psalm 23:4', 'Salamo 23:4'],
+      ['Psalm 46:10', 'Salamo 46:11'],
+      ['Revelation 21:4', 'Apokalypsy 21:4'],
+      ['1 John 4:19', '1 Jaona 4:19'],
+      ['Romans 8:38-39', 'Romana 8:38-39'],
+    ];
+    for (const [english, malagasy] of references) assert.equal(malagasyOf.get(english), malagasy);
+    for (const reference of malagasyOf.values()) {
+      assert.match(reference ?? '', /^(\d )?[A-Z][a-z]+ \d+:\d+(-\d+)?$/);
+    }
+  });
+
+  it('serves no verse that opens or closes on a quotation mark it does not answer', () => {
+    const textOf = (language: string, reference: string) =>
+      VERSES.flatMap((verse) => verse.renderings).find(
+        (rendering) => rendering.language === language && rendering.reference === reference,
+      )?.text;
+    assert.match(textOf('en', 'Revelation 21:4') ?? '', /^He will .* passed away\.$/);
+    assert.match(textOf('en', 'Matthew 11:28') ?? '', /^Come to me, .* rest\.$/);
+    assert.match(textOf('en', 'Psalm 46:10') ?? '', /^“Be still, .* earth\.”$/);
+    for (const rendering of VERSES.flatMap((verse) => verse.renderings)) {
+      assert.doesNotMatch(rendering.text, /^[“«‹](?!.*[”»›])|^[^“«‹]*[”»›]$/, rendering.reference);
     }
   });
 
@@ -47,6 +85,10 @@ describe('bundled verse collection', () => {
     ['a verse without English', (c) => Reflect.deleteProperty(c.verses[3]?.renderings ?? {}, 'en')],
     ['a verse without French', (c) => Reflect.deleteProperty(c.verses[3]?.renderings ?? {}, 'fr')],
     [
+      'a verse without Malagasy',
+      (c) => Reflect.deleteProperty(c.verses[3]?.renderings ?? {}, 'mg'),
+    ],
+    [
       'a repeated reference',
       (c) => {
         const [first, second] = c.verses;
@@ -54,6 +96,7 @@ describe('bundled verse collection', () => {
       },
     ],
     ['an empty text', (c) => c.verses[5] && (c.verses[5].renderings.en.text = '  ')],
+    ['a text of a stray mark alone', (c) => c.verses[5] && (c.verses[5].renderings.mg.text = '” ')],
     ['an empty theme', (c) => c.verses[5] && (c.verses[5].theme = '')],
     ['a language with no translation name', (c) => Reflect.deleteProperty(c.translations, 'en')],
     ['fewer than 60 verses', (c) => c.verses.splice(59)],
@@ -94,10 +137,11 @@ describe('verse of the day', () => {
   });
 
   const requests: [string, string, string[]][] = [
-    ['fr', 'fr', ['fr', 'en']],
-    ['en', 'en', ['en', 'fr']],
-    ['mg', 'fr', ['fr', 'en']],
-    ['', 'fr', ['fr', 'en']],
+    ['fr', 'fr', ['fr', 'en', 'mg']],
+    ['en', 'en', ['en', 'fr', 'mg']],
+    ['mg', 'mg', ['mg', 'fr', 'en']],
+    ['de', 'fr', ['fr', 'en', 'mg']],
+    ['', 'fr', ['fr', 'en', 'mg']],
   ];
   for (const [lang, preferred, order] of requests) {
     it(`asked in "${lang}" prefers ${preferred} and gives ${order.join(', ')}`, () => {
@@ -115,8 +159,11 @@ describe('verse for a new pair', () => {
     ['en', 'fr', ['en', 'fr'], ['fr', 'en']],
     ['fr', 'fr', ['fr'], ['fr']],
     ['en', 'en', ['en'], ['en']],
-    ['mg', 'en', ['fr', 'en'], ['en', 'fr']],
-    ['mg', 'de', ['fr'], ['fr']],
+    ['mg', 'fr', ['mg', 'fr'], ['fr', 'mg']],
+    ['en', 'mg', ['en', 'mg'], ['mg', 'en']],
+    ['mg', 'mg', ['mg'], ['mg']],
+    ['mg', 'de', ['mg', 'fr'], ['fr', 'mg']],
+    ['de', 'en', ['fr', 'en'], ['en', 'fr']],
   ];
   for (const [langA, langB, forA, forB] of pairs) {
     it(`gives ${langA} and ${langB} the same verse, each in its own language first`, () => {

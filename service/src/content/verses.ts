@@ -3,6 +3,7 @@ import { z } from 'zod';
 import collectionJson from './verses.json' with { type: 'json' };
 import { parisDay } from '../clock.ts';
 import { pick, type Random } from './pick.ts';
+import { withoutStrayQuotationMarks } from './quotation-marks.ts';
 
 /** One verse of the collection with every rendering it has, in the collection's language order. */
 export interface Verse {
@@ -17,13 +18,15 @@ export interface PairVerses {
 }
 
 // Every verse has these; a language the verse lacks is replaced by French.
-const REQUIRED_LANGUAGES = ['fr', 'en'] as const;
+const REQUIRED_LANGUAGES = ['fr', 'en', 'mg'] as const;
 const FALLBACK_LANGUAGE = 'fr';
 const MIN_VERSES = 60;
 const MS_PER_DAY = 86_400_000;
 
 const filled = z.string().trim().min(1);
-const passageSchema = z.strictObject({ reference: filled, text: filled });
+// A verse is quoted alone, so a quotation mark it shares with a neighbouring verse is dropped.
+const excerpt = z.string().transform(withoutStrayQuotationMarks).pipe(filled);
+const passageSchema = z.strictObject({ reference: filled, text: excerpt });
 const collectionSchema = z
   .strictObject({
     translations: z.record(z.string().regex(/^[a-z]{2,3}$/), filled),

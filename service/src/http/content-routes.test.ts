@@ -27,4 +27,29 @@ describe('verse of the day', () => {
       temp.remove();
     }
   });
+
+  it('prefers the asked language, then gives the others in the collection’s order', async () => {
+    const temp = tempDir();
+    const t = await startTestService(temp.dir, {}, { content: bundledContent });
+    try {
+      const orders: [string, string[]][] = [
+        ['mg', ['mg', 'fr', 'en']],
+        ['en', ['en', 'fr', 'mg']],
+        ['de', ['fr', 'en', 'mg']],
+      ];
+      for (const [lang, order] of orders) {
+        const answer = await call(t.url, 'GET', `/content/verse-of-the-day?lang=${lang}`);
+        const verse = answer.json as { preferred: string; renderings: { language: string }[] };
+        assert.equal(verse.preferred, order[0], lang);
+        assert.deepEqual(
+          verse.renderings.map((rendering) => rendering.language),
+          order,
+          lang,
+        );
+      }
+    } finally {
+      await t.service.close();
+      temp.remove();
+    }
+  });
 });

@@ -55,7 +55,14 @@ describe('REST error answers', () => {
       'Requête mal formée.',
     ],
     ['an unknown path', 'GET', '/devices', {}, 404, 'Ressource introuvable.'],
-    ['an unknown method', 'DELETE', '/prayers', {}, 404, 'Ressource introuvable.'],
+    [
+      'another method on a known path',
+      'DELETE',
+      '/prayers',
+      {},
+      405,
+      'Méthode non autorisée pour cette ressource.',
+    ],
     [
       'a bad language',
       'GET',

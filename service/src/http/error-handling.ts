@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import {
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TEXT_FAULT_MESSAGES } from '../realtime/text-validity.ts';
 import { HttpError } from './http-error.ts';
 
@@ -6,20 +13,127 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export const MALFORMED = 'Requête mal formée.';
 const NOT_FOUND = 'Ressource introuvable.';
-const TOO_LARGE = 'Le contenu envoyé est trop volumineux.';
-const UNSUPPORTED = 'Format de requête non pris en charge.';
-const TOO_MANY = 'Trop de demandes. Réessayez dans un moment.';
 const FAILED = 'Une erreur est survenue. Réessayez plus tard.';
 
+/** What each error status says; a status without its own sentence says what its class says. */
 const messageByStatus: Readonly<Record<number, string>> = {
+  400: MALFORMED,
+  401: 'Authentification requise.',
+  403: 'Accès refusé.',
   404: NOT_FOUND,
-  413: TOO_LARGE,
-  415: UNSUPPORTED,
-  429: TOO_MANY,
+  405: 'Méthode non autorisée pour cette ressource.',
+  406: 'Format de réponse non disponible.',
+  408: 'La requête a mis trop de temps à arriver.',
+  409: 'Cette action a déjà été faite.',
+  411: 'La longueur du contenu doit être indiquée.',
+  413: 'Le contenu envoyé est trop volumineux.',
+  414: 'L’adresse demandée est trop longue.',
+  415: 'Format de requête non pris en charge.',
+  416: 'Plage demandée non disponible.',
+  417: 'Attente non prise en charge.',
+  429: 'Trop de demandes. Réessayez dans un moment.',
+  431: 'Les en-têtes de la requête sont trop volumineux.',
+  500: FAILED,
+  501: 'Cette méthode n’est pas prise en charge.',
+  503: 'Le service est indisponible pour le moment. Réessayez plus tard.',
 };
+
+/** The French sentence for an error status. */
+export function messageForStatus(status: number): string {
+  return messageByStatus[status] ?? (status < 500 ? MALFORMED : FAILED);
+}
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ message: NOT_FOUND });
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
+/**
+ * Collects the API's routes as they are declared; the function it gives, called once every
+ * route is declared, answers the other methods on those paths with 405 and the allowed ones.
+ */
+export function collectApiMethods(app: FastifyInstance): () => void {
+  const allowed = new Map<string, Set<string>>();
+  let collecting = true;
+  app.addHook('onRoute', (route) => {
+    if (!collecting || !route.url.startsWith('/api/')) return;
+    const methods = allowed.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    allowed.set(route.url, methods);
+  });
+  return () => {
+    collecting = false;
+    for (const [url, methods] of allowed) {
+      const others = METHODS.filter((method) => !methods.has(method));
+      const allow = [...methods].join(', ');
+      if (others.length === 0) continue;
+      app.route({
+        method: others,
+        url,
+        handler: async (_request, reply) =>
+          reply
+            .code(405)
+            .header('allow', allow)
+            .send({ message: messageForStatus(405) }),
+      });
+    }
+  };
+}
+
+/** Errors Fastify meets before routing (a URL that does not decode, a parameter too long). */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ message: messageForStatus(status) });
+}
+
+/** A raw answer written on the socket, for requests that never reach Fastify. */
+function rawAnswer(status: number): string {
+  const body = JSON.stringify({ message: messageForStatus(status) });
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/**
+ * Requests Node's HTTP parser refuses (malformed, headers too large, too slow): a French
+ * answer when the socket can still take one, and the connection closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'HPE_URI_TOO_LONG'
+          ? 414
+          : 400;
+  if (socket.writable) socket.end(rawAnswer(status));
+  socket.destroy();
+}
+
+/** Node answers an Expect header it does not know with an empty 417; say it in French. */
+export function answerExpectation(server: HttpServer): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ message: messageForStatus(417) });
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'x-content-type-options': 'nosniff',
+    });
+    response.end(body);
+  });
 }
 
 /**
@@ -54,7 +168,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: messageByStatus[status] ?? MALFORMED });
+      return reply.code(status).send({ message: messageForStatus(status) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: FAILED });

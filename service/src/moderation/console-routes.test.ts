@@ -117,7 +117,8 @@ describe('moderation console', () => {
       assert.equal(signIn.status, 200);
       assert.match(signIn.text, /Jeton de modération/);
       assert.doesNotMatch(signIn.text, /<script/);
-      assert.match(signIn.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+      assert.match(signIn.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+      assert.equal(signIn.headers.get('cache-control'), 'no-store');
       assert.equal((await page(`${base}/sign-in`, form({ token: OTHER.slice(1) }))).status, 401);
       const header = await page(base, { headers: { authorization: `Bearer ${TOKEN}x` } });
       assert.equal(header.status, 401);

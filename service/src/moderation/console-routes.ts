@@ -105,11 +105,6 @@ function registerPages(scope: FastifyInstance, deps: ConsoleDeps): void {
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-      )
-      .header('Referrer-Policy', 'no-referrer')
       .send(body);
 
   const cookie = (value: string, maxAgeSeconds: number) =>

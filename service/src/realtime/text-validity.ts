@@ -1,11 +1,11 @@
+import { splitGraphemes } from '@selavine/contract';
+
 /**
  * Whether a text that a person sends (a live message, an intention for the wall) is one that can
  * be kept and shown: well-formed Unicode, something visible in it, no character buried under
  * combining marks, and a length in the allowed range, counted in user-perceived characters.
  * The REST routes and the realtime message path both check texts here, before the filter.
  */
-
-import { splitGraphemes } from '@selavine/contract';
 
 export type TextFault = 'ill-formed' | 'blank' | 'marks' | 'length';
 

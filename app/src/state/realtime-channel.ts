@@ -1,0 +1,108 @@
+// The realtime channel: one Socket.IO connection, its handlers registered once (so a
+// reconnection never doubles them), every payload read by the shared contract before a handler
+// sees it, and the pending search asked for again when the connection comes back.
+
+import {
+  SERVER_EVENTS,
+  serverPayloads,
+  type ClientToServerEvents,
+  type QueueJoinPayload,
+  type Schema,
+  type ServerEventName,
+  type ServerPayload,
+  type UntrustedServerEvents,
+} from '@selavine/contract';
+import type { Socket } from 'socket.io-client';
+
+/** The app's end of the connection: typed emits, incoming payloads still to be read. */
+export type RealtimeSocket = Socket<UntrustedServerEvents, ClientToServerEvents>;
+
+/** Opens the realtime connection for a base URL and a bearer token. */
+export type SocketFactory = (baseUrl: string, token: string) => RealtimeSocket;
+
+type Outcome = void | Promise<void>;
+
+type EventHandlers = { [E in ServerEventName]: (payload: ServerPayload<E>) => Outcome };
+
+/** One handler per incoming event, each given the payload already read. */
+export type ChannelHandlers = { connect(): Outcome; disconnect(): Outcome } & EventHandlers;
+
+/** What the channel asks of its owner when the connection comes back. */
+export interface ChannelOwner {
+  /** The search to ask for again, or null when none is pending. */
+  pendingSearch(): QueueJoinPayload | null;
+}
+
+const readers: { readonly [E in ServerEventName]: Schema<ServerPayload<E>> } = serverPayloads;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A JSON object becomes a string-keyed copy; any other payload, or none, an empty map. */
+function _asMap(payload: unknown): Record<string, unknown> {
+  return isPlainObject(payload) ? { ...payload } : {};
+}
+
+// A failing handler must not reach the Socket.IO client, which would stop delivering the
+// events behind it.
+function _run(handler: () => Outcome): void {
+  try {
+    const pending = handler();
+    if (pending instanceof Promise) pending.catch(() => undefined);
+  } catch {
+    // Dropped: the state keeps what was applied before the failure, unannounced.
+  }
+}
+
+export class RealtimeChannel {
+  readonly #socket: RealtimeSocket;
+
+  constructor(socket: RealtimeSocket, handlers: ChannelHandlers, owner: ChannelOwner) {
+    this.#socket = socket;
+    let connectedBefore = false;
+    socket.on('connect', () => {
+      _run(() => handlers.connect());
+      // The service holds its queue in memory: after a restart it no longer knows this search,
+      // and the waiting stage would wait for ever. Asking again costs a place already lost.
+      const search = connectedBefore ? owner.pendingSearch() : null;
+      if (search !== null) socket.emit('queue:join', search);
+      connectedBefore = true;
+    });
+    socket.on('disconnect', () => _run(() => handlers.disconnect()));
+    const events: EventHandlers = handlers;
+    const register = <E extends ServerEventName>(event: E) => this.#register(event, events[event]);
+    SERVER_EVENTS.forEach(register);
+  }
+
+  /** Sends an event; while the connection is down the Socket.IO client holds it, in order. */
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...payload: Parameters<ClientToServerEvents[E]>
+  ): void {
+    this.#socket.emit(event, ...payload);
+  }
+
+  /** Disconnects and removes every handler. */
+  dispose(): void {
+    this.#socket.disconnect();
+    this.#socket.removeAllListeners();
+  }
+
+  // A payload that does not read drops its event, without any change of state.
+  #register<E extends ServerEventName>(
+    event: E,
+    handler: (payload: ServerPayload<E>) => Outcome,
+  ): void {
+    const schema = readers[event];
+    const listen = (payload?: unknown) => {
+      const read = schema.safeParse(_asMap(payload));
+      if (read.success) _run(() => handler(read.data));
+    };
+    // Listening by a name the compiler cannot narrow: the untrusted map gives every event the
+    // same listener type anyway.
+    (this.#socket as Socket).on(event as string, listen);
+  }
+}

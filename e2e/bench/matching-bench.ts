@@ -2,9 +2,9 @@
 // mix of intentions and languages, a few blocked pairs, a few cancelled searches and a simulated
 // clock so the relaxation delay plays out as it would over real time.
 import { performance } from 'node:perf_hooks';
-import type { Clock, TimerHandle } from '../../service/src/clock.ts';
+import { MatchLine, type Waiter } from '../../service/src/live/match-line.ts';
 import type { Intent } from '@selavine/contract';
-import { MatchQueue } from '../../service/src/realtime/queue.ts';
+import { ManualClock } from '../../service/src/testing/manual-clock.ts';
 import { emitResult, round } from './support/bench-result.ts';
 import type { MatchingResult, MatchingRun } from './support/bench-figures.ts';
 import { mean, percentile } from './support/percentiles.ts';
@@ -31,49 +31,9 @@ const BLOCKED_ONE_IN = 150;
 /** Chance, at each arrival, that someone waiting cancels the search. */
 const CANCEL_CHANCE = 0.03;
 
-/** A clock that moves only when told; the line arms one timer at a time. */
-class SimulatedClock implements Clock {
-  #now = 0;
-  #next = 1;
-  readonly #timers = new Map<number, { at: number; fn: () => void }>();
-
-  now(): number {
-    return this.#now;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.#next++;
-    this.#timers.set(id, { at: this.#now + ms, fn });
-    return id as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#timers.delete(handle as unknown as number);
-  }
-
-  advanceTo(target: number): void {
-    for (;;) {
-      let dueId = -1;
-      let dueAt = Number.POSITIVE_INFINITY;
-      for (const [id, timer] of this.#timers) {
-        if (timer.at <= target && timer.at < dueAt) {
-          dueId = id;
-          dueAt = timer.at;
-        }
-      }
-      const due = this.#timers.get(dueId);
-      if (due === undefined) break;
-      this.#timers.delete(dueId);
-      this.#now = dueAt;
-      due.fn();
-    }
-    this.#now = target;
-  }
-}
-
 function runOnce(devices: number, seed: number): MatchingRun {
   const random = seededRandom(seed);
-  const clock = new SimulatedClock();
+  const clock = new ManualClock(0);
   const ids: string[] = [];
   const numbers = new Map<string, number>();
   const waiting = new Set<string>();
@@ -83,25 +43,35 @@ function runOnce(devices: number, seed: number): MatchingRun {
   let positionUpdates = 0;
   const pending: { flush: (() => void) | null } = { flush: null };
 
-  const queue = new MatchQueue({
-    clock,
-    relaxationMs: RELAXATION_MS,
-    compatible: (a, b) => {
-      const x = numbers.get(a.deviceId) ?? 0;
-      const y = numbers.get(b.deviceId) ?? 0;
-      return (Math.imul(x + 1, y + 1) >>> 0) % BLOCKED_ONE_IN !== 0;
-    },
-    onMatch: (older, newer) => {
+  const compatible = (a: Waiter, b: Waiter) => {
+    const x = numbers.get(a.deviceId) ?? 0;
+    const y = numbers.get(b.deviceId) ?? 0;
+    return (Math.imul(x + 1, y + 1) >>> 0) % BLOCKED_ONE_IN !== 0;
+  };
+  // Pairs as the service's matchmaker does: the first candidate that may meet the seeker, both
+  // taken out of line at once.
+  const seek = (seeker: Waiter) => {
+    for (const candidate of queue.candidates(seeker, 64)) {
+      if (!compatible(seeker, candidate)) continue;
+      const [older, newer] =
+        candidate.joinedAt <= seeker.joinedAt ? [candidate, seeker] : [seeker, candidate];
+      if (!queue.take(older.deviceId, newer.deviceId)) continue;
       pairs += 1;
       waiting.delete(older.deviceId);
       waiting.delete(newer.deviceId);
       if (clock.now() - older.joinedAt >= RELAXATION_MS) relaxedPairs += 1;
       if (older.language !== newer.language) crossLanguagePairs += 1;
-    },
+      return;
+    }
+  };
+  const queue: MatchLine = new MatchLine({
+    clock,
+    relaxationMs: RELAXATION_MS,
+    onRelaxed: seek,
     onPosition: () => {
       positionUpdates += 1;
     },
-    // The gateway flushes positions once per burst (setImmediate); here each arrival is a burst.
+    // The service flushes positions once per burst (setImmediate); here each arrival is a burst.
     defer: (fn) => {
       pending.flush = fn;
     },
@@ -123,16 +93,18 @@ function runOnce(devices: number, seed: number): MatchingRun {
     const pick = random();
 
     const before = performance.now();
-    clock.advanceTo(at);
+    clock.advance(at - clock.now());
     if (cancels) {
       const victim = [...waiting][Math.floor(pick * waiting.size)];
-      if (victim !== undefined && queue.leave(victim)) {
+      if (victim !== undefined && queue.remove(victim)) {
         waiting.delete(victim);
         cancelled += 1;
       }
     }
     waiting.add(deviceId);
-    queue.join({ deviceId, intent, language, joinedAt: at });
+    const waiter = { deviceId, intent, language, joinedAt: at };
+    queue.add(waiter);
+    seek(waiter);
     const flush = pending.flush;
     pending.flush = null;
     flush?.();

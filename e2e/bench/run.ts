@@ -24,7 +24,7 @@ import {
   type Machine,
   type Outcome,
 } from './support/performance-page.ts';
-import { tsxLoader } from './support/server-process.ts';
+import { tsxLoader } from '../../service/src/testing/service-process.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 // One service per test file: started before the file's first test, removed after its last, so
 // files run side by side in separate workers without sharing a port or a database.
 import { test } from '@playwright/test';
-import { ServiceProcess, type ServiceOptions } from './service-process.ts';
+import { startService, type ServiceOptions, type ServiceProcess } from './service-process.ts';
 
 export interface FileService {
   /** The running service; valid inside tests and hooks of the file. */
@@ -11,7 +11,7 @@ export interface FileService {
 export function serviceForThisFile(options: ServiceOptions = {}): FileService {
   let service: ServiceProcess | null = null;
   test.beforeAll(async () => {
-    service = await ServiceProcess.start(options);
+    service = await startService(options);
   });
   test.afterAll(async () => {
     await service?.dispose();

@@ -12,7 +12,7 @@ import {
 import { connect, type Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { freePort } from './free-port.ts';
+import { freePort } from '../../service/src/testing/private-server.ts';
 import { servedWebDir } from './web-copy.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {

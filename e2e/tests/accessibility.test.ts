@@ -2,7 +2,7 @@ import { expect, test, type Browser } from '@playwright/test';
 import { auditScreen } from '../support/audit.ts';
 import { serviceForThisFile } from '../support/file-service.ts';
 import { Person, WALL_HINT, type Palette } from '../support/person.ts';
-import { ServiceProcess } from '../support/service-process.ts';
+import { startService } from '../support/service-process.ts';
 
 // A short grace, so that a side that closes its page ends the other's conversation quickly.
 const service = serviceForThisFile({ graceSeconds: 2 });
@@ -151,7 +151,7 @@ for (const palette of ['light', 'dark'] as const) {
     test('the idle ending', async ({ browser }) => {
       // A conversation of its own service, whose idle limit is one minute: the shortest it takes.
       test.setTimeout(180_000);
-      const idle = await ServiceProcess.start({ env: { SELAVINE_IDLE_MINUTES: '1' } });
+      const idle = await startService({ env: { SELAVINE_IDLE_MINUTES: '1' } });
       try {
         const [first, second] = await pair(browser, idle.url, palette, ['partager', 'partager']);
         await expect(first.page.getByRole('heading', { name: 'Conversation expirée' })).toBeVisible(

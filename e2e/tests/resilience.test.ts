@@ -2,7 +2,11 @@ import { expect, test, type Browser } from '@playwright/test';
 import { publicStatsSchema, type PublicStatsPayload } from '@selavine/contract';
 import { NetworkLine } from '../support/network-line.ts';
 import { INTENTION_TITLES, Person, WALL_HINT, type IntentionName } from '../support/person.ts';
-import { ServiceProcess, type ServiceOptions } from '../support/service-process.ts';
+import {
+  startService,
+  type ServiceOptions,
+  type ServiceProcess,
+} from '../support/service-process.ts';
 
 // Each test stops, kills or cuts its own service, so each has one of its own.
 test.describe.configure({ mode: 'parallel' });
@@ -19,7 +23,7 @@ async function withService(
   options: ServiceOptions,
   run: (running: Running) => Promise<void>,
 ): Promise<void> {
-  const running: Running = { service: await ServiceProcess.start(options), lines: [] };
+  const running: Running = { service: await startService(options), lines: [] };
   try {
     await run(running);
   } finally {

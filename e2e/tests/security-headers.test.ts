@@ -48,7 +48,7 @@ test('the app runs under its security headers without a policy violation', async
 
   // Registration over REST, the realtime channel over WebSocket, a message each way.
   await Promise.all(people.map((person) => person.cross()));
-  const [seeker, helper] = people as [Person, Person];
+  const [seeker, helper] = people;
   await seeker.choose('besoin');
   await helper.choose('encourager');
   await Promise.all(people.map((person) => person.expectConversation()));

@@ -77,7 +77,7 @@ describe('service', () => {
     const t = await startTestService(
       temp.dir,
       {},
-      { liveStats: () => ({ onlineNow: 7, waitingNow: 2 }) },
+      { liveStats: async () => ({ onlineNow: 7, waitingNow: 2 }) },
     );
     try {
       const stats = await call(t.url, 'GET', '/stats/today');

@@ -15,7 +15,8 @@ import {
   type MatchContent,
   type Realtime,
   type RealtimeDeps,
-} from './realtime/gateway.ts';
+} from './realtime/attach-realtime.ts';
+import { promisedStore } from './realtime/realtime-store.ts';
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
@@ -52,10 +53,10 @@ export interface ServiceComponents {
   readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
   /** Overrides the realtime side's figures (tests). */
-  readonly liveStats?: () => LiveStats;
+  readonly liveStats?: () => Promise<LiveStats>;
 }
 
-/** Attaches the realtime side; the gateway's `attachRealtime` unless a test hands another. */
+/** Attaches the realtime side; `attachRealtime` unless a test hands another. */
 export type AttachRealtime = (io: SocketServer, deps: RealtimeDeps) => Realtime;
 
 export interface Service {
@@ -125,7 +126,7 @@ export async function createService(
   });
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
-    store,
+    store: promisedStore(store),
     clock,
     settings,
     content: components.matchContent,
@@ -198,7 +199,9 @@ export async function createService(
         if (sweep !== null) clock.clearTimeout(sweep);
         await realtime.close();
         await new Promise<void>((done) => {
-          io.close(() => done());
+          void io.close(() => {
+            done();
+          });
         });
         await app.close();
         store.close();

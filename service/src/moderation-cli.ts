@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { accessCopy } from './copy/catalogue.ts';
 import { describeEntry } from './moderation/decisions.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openStore } from './store/open-store.ts';
@@ -7,7 +8,7 @@ import { openSqliteStore } from './store/sqlite-store.ts';
 import type { AsyncStore, ReportRecord, Store } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
-const DEFAULT_REASON = 'Accès suspendu par la modération.';
+const DEFAULT_REASON = accessCopy.suspendedByModeration;
 
 const USAGE = `Usage: npm run moderation -- <command>
 

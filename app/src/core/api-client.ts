@@ -10,6 +10,7 @@ import {
   type RegisterRequest,
 } from '@selavine/contract';
 
+import { SharedCopy } from '../copy/shared';
 import {
   ContractError,
   Identity,
@@ -20,7 +21,7 @@ import {
 } from './contract';
 import { decodeResponseText, ResponseFormatError } from './response-text';
 
-const FALLBACK_MESSAGE = 'Erreur serveur';
+const FALLBACK_MESSAGE = SharedCopy.serverError;
 
 /** The failure of a request answered with status 400 or above; its text form is the message. */
 export class ApiException extends Error {
@@ -104,7 +105,7 @@ const SEGMENT_SAFE_ESCAPES = /%(24|26|2B|2C|3A|3B|3D|40)/g;
 function encodePathSegment(value: string): string {
   // Empty and dot segments would change the path itself once the URL is parsed.
   if (value === '' || value === '.' || value === '..') {
-    throw new TypeError('Intention introuvable.');
+    throw new TypeError(SharedCopy.prayerNotFound);
   }
   return encodeURIComponent(value).replace(SEGMENT_SAFE_ESCAPES, (escape) =>
     decodeURIComponent(escape),

@@ -25,6 +25,9 @@ import {
   type Schema,
 } from '@selavine/contract';
 
+import { INTENTION_TITLES } from '../copy/intentions';
+import { SharedCopy } from '../copy/shared';
+
 export { isJsonObject, type JsonObject } from '@selavine/contract';
 export { END_REASONS, INTENTIONS, REPORT_REASONS };
 export type { EndReason, Intention, ReportReason };
@@ -37,7 +40,7 @@ export class ContractError extends TypeError {
   override name = 'ContractError';
 
   override toString(): string {
-    return 'Réponse du service inattendue.';
+    return SharedCopy.unreadableAnswer;
   }
 }
 
@@ -54,19 +57,12 @@ export function readRecord<T>(schema: Schema<T>, json: unknown, record: string):
 export type Phase =
   'chargement' | 'seuil' | 'accueil' | 'attente' | 'conversation' | 'fin' | 'banni';
 
-const INTENTION_TITLE: Readonly<Record<Intention, string>> = Object.freeze({
-  besoin: 'J’ai besoin d’être porté',
-  encourager: 'Je viens encourager',
-  prier: 'Prier ensemble',
-  partager: 'Partager, témoigner',
-});
-
 export const IntentionWire = Object.freeze({
   wire(intention: Intention): Intent {
     return INTENTION_WIRE[intention];
   },
   title(intention: Intention): string {
-    return INTENTION_TITLE[intention];
+    return INTENTION_TITLES[intention];
   },
   /** Exact comparison; anything unrecognised is a wish to share. */
   fromWire: intentionFromWire,
@@ -217,7 +213,7 @@ export class BanNotice {
 
   static fromPayload(payload: Infer<(typeof serverPayloads)['banned']>): BanNotice {
     return new BanNotice({
-      reason: payload.reason ?? 'Accès suspendu.',
+      reason: payload.reason ?? SharedCopy.banReasonFallback,
       until: payload.until?.date ?? null,
       untilIsUtc: payload.until?.isUtc,
     });

@@ -1,9 +1,10 @@
+import { SharedCopy } from '../copy/shared';
 import { ApiException } from './api-client';
 import { ContractError } from './contract';
 import { ResponseFormatError } from './response-text';
 
 /** Shown for a failure that carries no French text of its own: the network, the device. */
-export const FAILURE_FALLBACK = 'Une erreur est survenue. Vérifiez votre connexion et réessayez.';
+export const FAILURE_FALLBACK = SharedCopy.failureFallback;
 
 /**
  * The text a screen shows for a caught failure: the service's message, or the app's own French

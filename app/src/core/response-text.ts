@@ -2,12 +2,14 @@
 // have: JSON without a charset is UTF-8, the three charsets below are honoured under their IANA
 // names, and everything else is ISO-8859-1.
 
+import { SharedCopy } from '../copy/shared';
+
 /** A response body that cannot be read: bytes invalid in its charset, or text that is not JSON. */
 export class ResponseFormatError extends SyntaxError {
   override name = 'ResponseFormatError';
 
   constructor(options?: { cause?: unknown }) {
-    super('Réponse du service illisible.', options);
+    super(SharedCopy.illegibleAnswer, options);
   }
 
   override toString(): string {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { SharedCopy } from '../copy/shared';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { BrandLamp } from '../widgets/common';
 
@@ -34,7 +35,7 @@ export function BootScreen() {
       </Svg>
       <View style={styles.group}>
         <BrandLamp size={22} />
-        <Text style={[type.headlineMedium, styles.title]}>Selavine</Text>
+        <Text style={[type.headlineMedium, styles.title]}>{SharedCopy.brand}</Text>
         <Text style={[type.bodySmall, styles.subtitle, { color: palette.muted }]}>
           σελαβίνη — communion, partage
         </Text>

@@ -15,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clampGraphemes, cutGraphemes, graphemeCount, Limits } from '@selavine/contract';
 
+import { ConversationCopy } from '../copy/conversation';
+import { SharedCopy } from '../copy/shared';
 import { HELP_COPY } from '../copy/help-copy';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
 import { deviceRegion } from '../core/device-region';
@@ -222,9 +224,9 @@ const indexKey = (_: ChatMessage, index: number) => String(index);
 // Header
 
 const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
-  { label: 'Signaler', value: 'signaler', color: danger },
-  { label: 'Bloquer', value: 'bloquer' },
-  { label: 'Quitter', value: 'quitter' },
+  { label: ConversationCopy.report, value: 'signaler', color: danger },
+  { label: ConversationCopy.block, value: 'bloquer' },
+  { label: ConversationCopy.leave, value: 'quitter' },
   { label: HELP_COPY.entry, value: 'aide' },
 ];
 
@@ -270,7 +272,7 @@ function Header({
         <PopupMenuButton
           icon={{ set: 'material', name: 'more-horiz' }}
           iconColor={palette.muted}
-          semanticLabel="Plus d’options"
+          semanticLabel={ConversationCopy.moreOptions}
           entries={menuEntries(palette.danger)}
           onSelected={onSelected}
         />
@@ -293,7 +295,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
     <View style={styles.opener}>
       <RiseIn order={0} rise={14}>
         <Text style={[type.titleLarge, { color: palette.muted }]}>
-          Personne n’a encore parlé. Une première phrase suffit à ouvrir la porte.
+          {ConversationCopy.nobodySpoke}
         </Text>
       </RiseIn>
       <RiseIn order={1} rise={14} style={styles.suggestionPlace}>
@@ -309,7 +311,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
             ]}
           >
             <View style={styles.suggestionTop}>
-              <Eyebrow text="Suggestion" />
+              <Eyebrow text={ConversationCopy.suggestion} />
               <View style={styles.grow} />
               <Icon
                 glyph={{ set: 'material', name: 'north-east' }}
@@ -318,7 +320,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
               />
             </View>
             <Text style={[typeVariant(type.titleLarge, { italic: true }), styles.suggestionText]}>
-              {`« ${opener} »`}
+              {SharedCopy.quoted(opener)}
             </Text>
           </View>
         </Pressable>
@@ -392,7 +394,7 @@ function Composer({
         <View style={styles.grow}>
           <ComposerField
             value={input}
-            placeholder="Écrivez avec douceur…"
+            placeholder={ConversationCopy.composerHint}
             editable={!closing}
             onChangeText={onChanged}
             onSubmit={onSend}
@@ -408,19 +410,19 @@ function Composer({
           style={[type.bodySmall, styles.counter, { color: palette.muted }]}
           accessibilityLiveRegion={remaining === 0 ? 'polite' : 'none'}
         >
-          {`${remaining} caractères restants`}
+          {SharedCopy.charactersLeft(remaining)}
         </Text>
       ) : null}
       <View style={styles.amenRow}>
         {myAmen ? (
           <SelavineButton
-            label="Amen posé"
+            label={ConversationCopy.amenSet}
             icon={{ set: 'material', name: 'check' }}
             tone="discret"
           />
         ) : (
           <SelavineButton
-            label="Poser un amen"
+            label={ConversationCopy.setAmen}
             icon={{ set: 'material', name: 'pan-tool-alt' }}
             tone="encre"
             onPressed={onAmen}
@@ -437,9 +439,9 @@ function Composer({
 
 /** The line beside the amen button: whose amen is awaited. */
 function _amenHint(myAmen: boolean, partnerAmen: boolean, alias: string): string {
-  if (partnerAmen && !myAmen) return `${alias} a posé son amen. À vous.`;
-  if (myAmen && !partnerAmen) return 'On attend le sien pour refermer.';
-  return 'Quand vous êtes tous les deux prêts à conclure.';
+  if (partnerAmen && !myAmen) return ConversationCopy.partnerAmen(alias);
+  if (myAmen && !partnerAmen) return ConversationCopy.awaitingPartnerAmen;
+  return ConversationCopy.amenHint;
 }
 
 const styles = StyleSheet.create({

@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { banEndLine, endingCopy, EndingScreenCopy, retentionSentence } from '../copy/ending';
 import type { BanNotice, EndReason } from '../core/contract';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
 import { ContactLink } from '../widgets/contact-link';
 import { RiseIn } from '../widgets/motion';
-import { banEndLine, endingCopy, retentionSentence } from './ending-copy';
 
 export type EndingScreenProps = {
   reason: EndReason;
@@ -80,14 +80,14 @@ export function EndingScreen({
       </RiseIn>
       <View style={styles.grow} />
       <SelavineButton
-        label="Rencontrer quelqu’un d’autre"
+        label={EndingScreenCopy.meetSomeoneElse}
         tone="lampe"
         fullWidth
         icon={{ set: 'material', name: 'refresh' }}
         onPressed={onHome}
       />
       <SelavineButton
-        label="Aller au mur de prière"
+        label={EndingScreenCopy.goToWall}
         tone="discret"
         fullWidth
         onPressed={onWall}
@@ -127,22 +127,19 @@ export function BannedScreen({ notice, contactEmail = null }: BannedScreenProps)
         />
       </View>
       <View style={styles.gap20}>
-        <Eyebrow text="Accès suspendu" />
+        <Eyebrow text={EndingScreenCopy.bannedEyebrow} />
       </View>
       <Text
         accessibilityRole="header"
         style={[type.displaySmall, styles.gap8, { color: palette.danger }]}
       >
-        La porte est fermée pour l’instant.
+        {EndingScreenCopy.bannedTitle}
       </Text>
       <Text style={[type.bodyLarge, styles.gap12]}>{notice.reason}</Text>
       <Text style={[type.bodyMedium, styles.gap12, { color: palette.muted }]}>
         {banEndLine(notice.until)}
       </Text>
-      <Text style={[type.bodyMedium, styles.gap20]}>
-        Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure
-        de votre dernière conversation.
-      </Text>
+      <Text style={[type.bodyMedium, styles.gap20]}>{EndingScreenCopy.bannedAdvice}</Text>
       <View style={styles.gap8}>
         <ContactLink email={contactEmail} />
       </View>

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HomeCopy } from '../copy/home';
+import { SharedCopy } from '../copy/shared';
 import type { ApiClient, PublicStats } from '../core/api-client';
 import { HELP_COPY } from '../copy/help-copy';
 import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
@@ -105,14 +107,14 @@ export function HomeScreen({
       >
         <RiseIn order={0}>
           <View style={styles.heroPill}>
-            <Eyebrow text={`Vous êtes ${alias} aujourd’hui`} color={palette.indigo} />
+            <Eyebrow text={HomeCopy.greeting(alias)} color={palette.indigo} />
           </View>
           <Text accessibilityRole="header" style={[type.displaySmall, styles.heroTitle]}>
-            {'Qu’est-ce qui vous\namène '}
+            {HomeCopy.titleStart}
             <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
-              maintenant
+              {HomeCopy.titleAccent}
             </Text>
-            {' ?'}
+            {HomeCopy.titleEnd}
           </Text>
         </RiseIn>
         <RiseIn order={1} style={styles.presence}>
@@ -134,7 +136,7 @@ export function HomeScreen({
           <DailyVerse verse={verse} />
         </RiseIn>
         <RiseIn order={3} style={styles.doors}>
-          <Eyebrow text="Choisissez une porte" />
+          <Eyebrow text={HomeCopy.doors} />
         </RiseIn>
         {INTENTIONS.map((intention, index) => (
           <RiseIn key={intention} order={4 + index} style={styles.card}>
@@ -164,10 +166,10 @@ export function HomeScreen({
           <View style={styles.barRow}>
             <View style={styles.brand}>
               <BrandLamp size={12} />
-              <Text style={[type.titleLarge, styles.brandName]}>Selavine</Text>
+              <Text style={[type.titleLarge, styles.brandName]}>{SharedCopy.brand}</Text>
             </View>
             <PillButton
-              label="Mur de prière"
+              label={SharedCopy.wallTitle}
               icon={{ set: 'community', name: 'creation-outline' }}
               onTap={onOpenWall}
             />
@@ -227,10 +229,10 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
   return (
     <Panel>
       <View style={verseStyles.heading}>
-        <Eyebrow text="Verset du jour" color={palette.muted} />
+        <Eyebrow text={HomeCopy.verseOfTheDay} color={palette.muted} />
         {verse !== null && verse.theme !== '' ? (
           <>
-            <Eyebrow text=" · " color={palette.muted} />
+            <Eyebrow text={HomeCopy.themeSeparator} color={palette.muted} />
             <Eyebrow text={verse.theme} color={palette.lamp} />
           </>
         ) : null}
@@ -257,9 +259,9 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
 function Counters({ stats, styles }: { stats: PublicStats; styles: Styles }) {
   return (
     <View style={styles.counters}>
-      <Counter value={stats.sessionsToday} label={'conversations\naujourd’hui'} styles={styles} />
+      <Counter value={stats.sessionsToday} label={HomeCopy.sessionsToday} styles={styles} />
       <View style={styles.divider} />
-      <Counter value={stats.amenToday} label={'terminées par\nun amen'} styles={styles} />
+      <Counter value={stats.amenToday} label={HomeCopy.amenToday} styles={styles} />
     </View>
   );
 }

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ThresholdCopy } from '../copy/threshold';
 import { digitsOnly, parseDeclaredAge } from '../core/declared-age';
 import { errorText } from '../core/error-text';
 import {
@@ -41,15 +42,6 @@ export type ThresholdScreenProps = {
 };
 
 const MINIMUM_AGE = 16;
-const AGE_REFUSED = 'Selavine est réservé aux 16 ans et plus.';
-const CONSENT = 'Je m’engage à respecter ces quatre points.';
-
-const COVENANT = [
-  'Je viens pour édifier, jamais pour juger ni convertir de force.',
-  'Je ne demande ni ne donne de coordonnées, d’argent ou de rendez-vous.',
-  'Je respecte le silence et le départ de l’autre sans insister.',
-  'Je signale immédiatement tout propos qui met quelqu’un en danger.',
-] as const;
 
 /** The first-run stage: what the app is, the covenant, the declared age and the consent. */
 export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
@@ -76,7 +68,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
     setError(null);
     const declared = parseDeclaredAge(age);
     if (declared === null || declared < MINIMUM_AGE) {
-      setError(AGE_REFUSED);
+      setError(ThresholdCopy.ageRefused);
       return;
     }
     entering.current = true;
@@ -106,25 +98,22 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
           <View style={styles.brand}>
             <BrandLamp size={14} />
             <View style={styles.brandText}>
-              <Eyebrow text="σελαβίνη — communion, partage" />
+              <Eyebrow text={ThresholdCopy.brandLine} />
             </View>
           </View>
         </RiseIn>
         <RiseIn order={1} style={styles.titleTop}>
           <Text accessibilityRole="header" style={type.displaySmall}>
-            Deux inconnus,
+            {ThresholdCopy.titleTop}
           </Text>
         </RiseIn>
         <RiseIn order={1}>
           <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
-            une même route.
+            {ThresholdCopy.titleBottom}
           </Text>
         </RiseIn>
         <RiseIn order={2} style={styles.intro}>
-          <Text style={type.bodyLarge}>
-            Vous allez être mis en relation avec un chrétien que vous ne connaissez pas, pour prier,
-            encourager ou simplement être écouté. Pas de profil, pas de nom, pas d’historique.
-          </Text>
+          <Text style={type.bodyLarge}>{ThresholdCopy.intro}</Text>
         </RiseIn>
         <RiseIn order={3} style={styles.section}>
           <Covenant styles={styles} />
@@ -141,7 +130,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
           padding={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: insets.bottom + 12 }}
         >
           <SelavineButton
-            label={busy ? 'Ouverture…' : 'Entrer'}
+            label={busy ? ThresholdCopy.entering : ThresholdCopy.enter}
             tone="lampe"
             fullWidth
             busy={busy}
@@ -161,9 +150,9 @@ function Covenant({ styles }: { styles: Styles }) {
   return (
     <Panel>
       <Text accessibilityRole="header" style={type.headlineMedium}>
-        Avant d’entrer
+        {ThresholdCopy.covenantTitle}
       </Text>
-      {COVENANT.map((point, index) => (
+      {ThresholdCopy.covenant.map((point, index) => (
         <View key={point} style={styles.point}>
           <View style={styles.pointNumber}>
             <Text style={styles.pointNumberText}>{String(index + 1)}</Text>
@@ -197,7 +186,7 @@ function AgeField({
         placeholderTextColor={palette.muted}
         keyboardType="number-pad"
         inputMode="numeric"
-        accessibilityLabel="Votre âge"
+        accessibilityLabel={ThresholdCopy.ageLabel}
         selectionColor={palette.lamp}
         style={[
           fieldStyle(palette, focused),
@@ -208,10 +197,8 @@ function AgeField({
         ]}
       />
       <View style={styles.ageLabels}>
-        <Text style={type.titleMedium}>Votre âge</Text>
-        <Text style={[type.bodySmall, { color: palette.muted }]}>
-          Déclaratif. Il n’est ni vérifié ni conservé au-delà de votre appareil.
-        </Text>
+        <Text style={type.titleMedium}>{ThresholdCopy.ageLabel}</Text>
+        <Text style={[type.bodySmall, { color: palette.muted }]}>{ThresholdCopy.ageHint}</Text>
       </View>
     </View>
   );
@@ -227,7 +214,7 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
     <Pressable
       onTap={onToggle}
       pressedScale={0.99}
-      semanticLabel={CONSENT}
+      semanticLabel={ThresholdCopy.consent}
       checked={accepted}
       style={consentStyles.place}
     >
@@ -253,7 +240,7 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
             <Icon glyph={{ set: 'material', name: 'check' }} size={15} color={palette.onLamp} />
           ) : null}
         </Animated.View>
-        <Text style={[type.bodyMedium, consentStyles.text]}>{CONSENT}</Text>
+        <Text style={[type.bodyMedium, consentStyles.text]}>{ThresholdCopy.consent}</Text>
       </Animated.View>
     </Pressable>
   );

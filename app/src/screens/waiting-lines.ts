@@ -1,21 +1,19 @@
+import { WaitingCopy } from '../copy/waiting';
+
 /** The waiting screen's status line: the position test comes before the queue length test. */
 export function queueStatus(position: number, queueLength: number): string {
-  if (position === 0) return 'Entrée dans la file…';
-  if (queueLength <= 1) {
-    return 'Vous êtes seul dans la file pour le moment. Restez, quelqu’un arrive souvent en quelques minutes.';
-  }
-  return `Vous êtes ${position} sur ${queueLength} en attente.`;
+  if (position === 0) return WaitingCopy.joining;
+  if (queueLength <= 1) return WaitingCopy.alone;
+  return WaitingCopy.place(position, queueLength);
 }
 
 /** Elapsed waiting time in seconds, then minutes and seconds; there is no hour unit. */
 export function elapsedLine(seconds: number): string {
-  if (seconds < 60) return `${seconds} s`;
-  return `${Math.trunc(seconds / 60)} min ${seconds % 60} s`;
+  if (seconds < 60) return WaitingCopy.seconds(seconds);
+  return WaitingCopy.minutes(Math.trunc(seconds / 60), seconds % 60);
 }
 
-/** Shown after the elapsed time from the 21st second on. */
-export const LANGUAGE_REASSURANCE = ' · la langue n’est plus un obstacle';
-
+/** Whether the language reassurance follows the elapsed time: from the 21st second on. */
 export function showsReassurance(seconds: number): boolean {
   return seconds > 20;
 }

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { WaitingCopy } from '../copy/waiting';
 import type { ApiClient } from '../core/api-client';
 import { IntentionWire, type Intention, type VerseView } from '../core/contract';
 import {
@@ -24,7 +25,7 @@ import { Eyebrow, Panel, SelavineButton } from '../widgets/common';
 import { Halo, NativeDriver, RiseIn, useStillness } from '../widgets/motion';
 import { VerseBlock } from '../widgets/verse-block';
 import { useMounted } from './use-mounted';
-import { LANGUAGE_REASSURANCE, elapsedLine, queueStatus, showsReassurance } from './waiting-lines';
+import { elapsedLine, queueStatus, showsReassurance } from './waiting-lines';
 
 export type WaitingScreenProps = {
   api: Pick<ApiClient, 'verseOfTheDay'>;
@@ -112,7 +113,7 @@ export function WaitingScreen({
         </RiseIn>
         <RiseIn order={1} style={styles.searching}>
           <Text accessibilityRole="header" style={type.headlineMedium}>
-            On cherche quelqu’un pour vous.
+            {WaitingCopy.searching}
           </Text>
         </RiseIn>
         <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
@@ -121,13 +122,13 @@ export function WaitingScreen({
         <View style={styles.elapsedRow}>
           <Text style={styles.elapsed}>{elapsedLine(seconds)}</Text>
           {showsReassurance(seconds) ? (
-            <Text style={styles.reassurance}>{LANGUAGE_REASSURANCE}</Text>
+            <Text style={styles.reassurance}>{WaitingCopy.languageReassurance}</Text>
           ) : null}
         </View>
         {verse !== null ? (
           <RiseIn order={2} style={styles.verse}>
             <Panel>
-              <Eyebrow text="En attendant" />
+              <Eyebrow text={WaitingCopy.meanwhile} />
               <View style={styles.verseBlock}>
                 <VerseBlock verse={verse} />
               </View>
@@ -135,12 +136,7 @@ export function WaitingScreen({
           </RiseIn>
         ) : null}
         <View style={styles.space} />
-        <SelavineButton
-          label="Annuler la recherche"
-          tone="discret"
-          fullWidth
-          onPressed={onCancel}
-        />
+        <SelavineButton label={WaitingCopy.cancel} tone="discret" fullWidth onPressed={onCancel} />
       </ScrollView>
     </View>
   );

@@ -14,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clampGraphemes, graphemeCount, Limits } from '@selavine/contract';
 
+import { SharedCopy } from '../copy/shared';
+import { WallCopy } from '../copy/wall';
 import type { ApiClient, WallEntry } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import {
@@ -40,7 +42,6 @@ export type WallScreenProps = {
 
 /** User-perceived characters an intention holds once trimmed, as the service counts them. */
 const { min: MIN_CHARACTERS, max: MAX_CHARACTERS } = Limits.wallIntention;
-const HINT = 'Pour quoi souhaitez-vous qu’on prie ?';
 
 type WallUpdate = {
   mounted: RefObject<boolean>;
@@ -152,13 +153,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         }
       >
         <RiseIn order={0}>
-          <Text style={type.headlineMedium}>Ce que d’autres portent aujourd’hui.</Text>
+          <Text style={type.headlineMedium}>{WallCopy.heading}</Text>
         </RiseIn>
         <RiseIn order={1} style={styles.intro}>
-          <Text style={[type.bodySmall, { color: palette.muted }]}>
-            Les intentions restent trente jours, sans nom. Appuyez sur « je prie » seulement si vous
-            le faites vraiment.
-          </Text>
+          <Text style={[type.bodySmall, { color: palette.muted }]}>{WallCopy.intro}</Text>
         </RiseIn>
         <RiseIn order={2} style={styles.composer}>
           <Panel>
@@ -169,7 +167,9 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
                   size={16}
                   color={palette.lamp}
                 />
-                <Text style={[type.titleMedium, styles.composerTitle]}>Déposer une intention</Text>
+                <Text style={[type.titleMedium, styles.composerTitle]}>
+                  {WallCopy.composerTitle}
+                </Text>
               </View>
               <ComposerField
                 value={input}
@@ -178,7 +178,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
                 }
               />
               <Text style={[type.bodySmall, styles.counter]}>
-                {`${MAX_CHARACTERS - graphemeCount(input)} caractères restants`}
+                {SharedCopy.charactersLeft(MAX_CHARACTERS - graphemeCount(input))}
               </Text>
               {error !== null ? (
                 <Text
@@ -191,10 +191,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
               ) : null}
               <View style={[styles.composerFoot, error === null && styles.composerFootGap]}>
                 <Text style={[type.bodySmall, styles.hint]}>
-                  {canPost ? 'Sans nom, visible de tous.' : 'Au moins 10 caractères.'}
+                  {canPost ? WallCopy.anonymous : WallCopy.tooShort}
                 </Text>
                 <SelavineButton
-                  label={posting ? 'Envoi…' : 'Déposer'}
+                  label={posting ? WallCopy.posting : WallCopy.post}
                   tone="lampe"
                   busy={posting}
                   onPressed={canPost && !posting ? () => void post() : undefined}
@@ -205,7 +205,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         </RiseIn>
         <View style={styles.entries}>
           {entries.length === 0 ? (
-            <Text style={styles.empty}>Le mur est vide. La première intention sera la vôtre.</Text>
+            <Text style={styles.empty}>{WallCopy.empty}</Text>
           ) : (
             entries.map((entry, index) => (
               <RiseIn key={entry.id} order={3 + index} style={styles.card}>
@@ -226,7 +226,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
           }}
         >
           <View style={styles.barRow}>
-            <Pressable onTap={onClose} pressedScale={0.97} semanticLabel="Retour">
+            <Pressable onTap={onClose} pressedScale={0.97} semanticLabel={WallCopy.back}>
               <View style={styles.back}>
                 <Icon
                   glyph={{ set: 'material', name: 'arrow-back' }}
@@ -236,7 +236,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
               </View>
             </Pressable>
             <Text accessibilityRole="header" style={[type.titleLarge, styles.barTitle]}>
-              Mur de prière
+              {SharedCopy.wallTitle}
             </Text>
           </View>
         </GlassBar>
@@ -292,9 +292,9 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        placeholder={HINT}
+        placeholder={WallCopy.hint}
         placeholderTextColor={palette.muted}
-        accessibilityLabel={HINT}
+        accessibilityLabel={WallCopy.hint}
         autoCapitalize="sentences"
         multiline
         selectionColor={palette.lamp}
@@ -331,7 +331,7 @@ function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
             color={palette.success}
           />
           <View style={cardStyles.answeredLabel}>
-            <Eyebrow text="Exaucée" color={palette.success} />
+            <Eyebrow text={WallCopy.answered} color={palette.success} />
           </View>
         </View>
       ) : null}
@@ -339,7 +339,7 @@ function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
       <View style={[cardStyles.divider, { backgroundColor: palette.hairline }]} />
       <View style={cardStyles.foot}>
         <View style={cardStyles.author}>
-          <Eyebrow text={entry.mine ? 'Votre intention' : entry.alias} color={palette.muted} />
+          <Eyebrow text={entry.mine ? WallCopy.mine : entry.alias} color={palette.muted} />
         </View>
         <PrayPill entry={entry} onPray={onPray} />
       </View>
@@ -351,7 +351,7 @@ function PrayPill({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
   const { palette, type } = useSelavineTheme();
   const prayed = entry.prayedByMe;
   const filled = useToggleProgress(prayed, 280);
-  const label = `${prayed ? 'Vous priez' : 'Je prie'} · ${entry.prayerCount}`;
+  const label = WallCopy.pray(prayed, entry.prayerCount);
   const ink = prayed ? palette.onLamp : palette.lamp;
   return (
     <Pressable onTap={prayed ? undefined : onPray} pressedScale={0.93} semanticLabel={label}>

@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SharedCopy } from '../copy/shared';
 import { sheetHandleStyle, sheetStyle, usePalette, withOpacity } from '../core/theme';
 import { Pressable } from './common';
 import { NativeDriver, isStill, settle } from './motion';
@@ -152,7 +153,7 @@ export function BottomSheet({ open, onDismiss, label, children }: BottomSheetPro
           <Pressable
             onTap={onDismiss}
             pressedScale={1}
-            semanticLabel="Fermer"
+            semanticLabel={SharedCopy.close}
             style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(palette.shadow, 0.5) }]}
           />
         </Animated.View>

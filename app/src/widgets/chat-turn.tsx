@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
+import { ConversationCopy } from '../copy/conversation';
 import type { ChatMessage } from '../core/contract';
 import { clockTime } from '../core/dates';
 import { TRANSPARENT, WHITE, mix, useSelavineTheme, withOpacity } from '../core/theme';
@@ -17,7 +18,7 @@ export function isGrouped(messages: readonly ChatMessage[], index: number): bool
 
 /** "Vous" or the partner's alias, then the local time as two-digit hours and minutes. */
 export function senderLine(message: ChatMessage, alias: string): string {
-  const who = message.mine ? 'Vous' : alias;
+  const who = message.mine ? ConversationCopy.me : alias;
   return `${who} · ${clockTime(message.at)}`;
 }
 

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { INTENTION_CARDS, SEARCH_CALL } from '../copy/intentions';
 import { IntentionWire, type Intention } from '../core/contract';
 import { mix, useSelavineTheme, withOpacity } from '../core/theme';
 import { Tokens } from '../core/tokens';
@@ -14,35 +15,18 @@ export type IntentCardProps = {
   onTap: () => void;
 };
 
-const COPY: Readonly<Record<Intention, { glyph: Glyph; description: string; detail: string }>> = {
-  besoin: {
-    glyph: { set: 'material', name: 'favorite-border' },
-    description: 'Quelqu’un vous écoute et prie pour vous.',
-    detail:
-      'Vous êtes mis en relation en priorité avec une personne venue précisément pour encourager.',
-  },
-  encourager: {
-    glyph: { set: 'community', name: 'weather-sunset-up' },
-    description: 'Vous offrez une parole à quelqu’un qui l’attend.',
-    detail: 'On vous présente d’abord une personne qui a demandé du soutien.',
-  },
-  prier: {
-    glyph: { set: 'community', name: 'meditation' },
-    description: 'Un temps de prière à deux, guidé en cinq étapes.',
-    detail: 'Le déroulé est partagé : vous avancez tous les deux au même rythme.',
-  },
-  partager: {
-    glyph: { set: 'community', name: 'forum-outline' },
-    description: 'Une conversation libre autour de la foi.',
-    detail: 'Un verset commun ouvre l’échange, la suite vous appartient.',
-  },
+const GLYPHS: Readonly<Record<Intention, Glyph>> = {
+  besoin: { set: 'material', name: 'favorite-border' },
+  encourager: { set: 'community', name: 'weather-sunset-up' },
+  prier: { set: 'community', name: 'meditation' },
+  partager: { set: 'community', name: 'forum-outline' },
 };
 
 /** One door of the home screen; only the first one, for those who need carrying, stands out. */
 export function IntentCard({ intention, enabled, onTap }: IntentCardProps) {
   const { palette, type } = useSelavineTheme();
   const highlighted = intention === 'besoin';
-  const copy = COPY[intention];
+  const copy = INTENTION_CARDS[intention];
   const title = IntentionWire.title(intention);
   const active = useToggleProgress(enabled, 280);
 
@@ -77,7 +61,7 @@ export function IntentCard({ intention, enabled, onTap }: IntentCardProps) {
             ]}
           >
             <Icon
-              glyph={copy.glyph}
+              glyph={GLYPHS[intention]}
               size={22}
               color={highlighted ? palette.lamp : palette.indigo}
             />
@@ -89,7 +73,7 @@ export function IntentCard({ intention, enabled, onTap }: IntentCardProps) {
         </View>
         <Text style={[type.bodySmall, styles.detail, { color: palette.muted }]}>{copy.detail}</Text>
         <View style={styles.foot}>
-          <Eyebrow text="Chercher quelqu’un" color={palette.lamp} />
+          <Eyebrow text={SEARCH_CALL} color={palette.lamp} />
           <View
             style={[
               styles.arrow,

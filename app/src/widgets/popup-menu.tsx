@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SharedCopy } from '../copy/shared';
 import { menuStyle, useSelavineTheme } from '../core/theme';
 import { Icon, Pressable, type Glyph } from './common';
 
@@ -72,7 +73,7 @@ export function PopupMenuButton<T extends string>({
         <Pressable
           onTap={close}
           pressedScale={1}
-          semanticLabel="Fermer"
+          semanticLabel={SharedCopy.close}
           style={StyleSheet.absoluteFill}
         />
         <View style={[menuStyle(palette), styles.menu, at]}>

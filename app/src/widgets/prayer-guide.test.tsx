@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SelavineTheme, buildTheme } from '../core/theme';
-import { PrayerGuide, prayerSteps } from './prayer-guide';
+import { PRAYER_STEPS } from '../copy/prayer-guide';
+import { PrayerGuide } from './prayer-guide';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
@@ -32,7 +33,7 @@ describe('PrayerGuide', () => {
       max: 5,
       now: shown + 1,
     });
-    expect(screen.getByText(prayerSteps[shown]!.hint)).toBeTruthy();
+    expect(screen.getByText(PRAYER_STEPS[shown]!.hint)).toBeTruthy();
     for (const n of ['1', '2', '3', '4', '5']) {
       expect(screen.queryByText(n) !== null).toBe(numbers.includes(n));
     }

@@ -1,35 +1,13 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PRAYER_STEPS, PrayerGuideCopy } from '../copy/prayer-guide';
 import { TRANSPARENT, typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { useAnimatedColor } from './animated-color';
 import { Icon, Pressable } from './common';
 import { isStill, settle } from './motion';
 
-export interface PrayerStep {
-  readonly title: string;
-  readonly hint: string;
-}
-
-/** The five steps of a shared prayer, in the order the two partners walk them. */
-export const prayerSteps: readonly PrayerStep[] = Object.freeze([
-  {
-    title: 'Se dire bonjour',
-    hint: 'Une phrase suffit. D’où vous écrivez, comment va votre journée.',
-  },
-  { title: 'Dire ce qui pèse', hint: 'Chacun son tour, sans commenter celui de l’autre.' },
-  {
-    title: 'Prier l’un pour l’autre',
-    hint: 'Écrivez votre prière comme vous la diriez à voix haute.',
-  },
-  {
-    title: 'Recevoir une promesse',
-    hint: 'Relisez ensemble le verset partagé en haut de l’écran.',
-  },
-  { title: 'Conclure', hint: 'Posez tous les deux un amen pour refermer ce temps.' },
-]);
-
-const LAST_STEP = prayerSteps.length - 1;
+const LAST_STEP = PRAYER_STEPS.length - 1;
 
 export type PrayerGuideProps = {
   /** The shared step; any integer, shown clamped to the five steps. */
@@ -41,7 +19,7 @@ export type PrayerGuideProps = {
 export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGuideProps) {
   const { palette, type } = useSelavineTheme();
   const current = Math.min(Math.max(step, 0), LAST_STEP);
-  const fraction = (current + 1) / prayerSteps.length;
+  const fraction = (current + 1) / PRAYER_STEPS.length;
   const [progress] = useState(() => new Animated.Value(fraction));
 
   useEffect(() => {
@@ -63,8 +41,8 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
       <View
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel="Étapes de la prière"
-        accessibilityValue={{ min: 1, max: prayerSteps.length, now: current + 1 }}
+        accessibilityLabel={PrayerGuideCopy.steps}
+        accessibilityValue={{ min: 1, max: PRAYER_STEPS.length, now: current + 1 }}
         style={[styles.track, { backgroundColor: palette.hairline }]}
       >
         <Animated.View
@@ -83,7 +61,7 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
         style={styles.chips}
         contentContainerStyle={styles.chipRow}
       >
-        {prayerSteps.map((item, index) => (
+        {PRAYER_STEPS.map((item, index) => (
           <StepChip
             key={item.title}
             index={index}
@@ -94,17 +72,17 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
           />
         ))}
       </ScrollView>
-      <Text style={[type.bodySmall, styles.hint]}>{prayerSteps[current]?.hint}</Text>
+      <Text style={[type.bodySmall, styles.hint]}>{PRAYER_STEPS[current]?.hint}</Text>
       {current < LAST_STEP ? (
         <Pressable
           onTap={() => onStep(next)}
           pressedScale={0.97}
-          semanticLabel="Étape suivante"
+          semanticLabel={PrayerGuideCopy.next}
           style={styles.nextPlace}
         >
           <View style={styles.next}>
             <Text style={typeVariant(type.bodySmall, { weight: 600, color: palette.lamp })}>
-              Étape suivante
+              {PrayerGuideCopy.next}
             </Text>
             <View style={styles.nextGap} />
             <Icon

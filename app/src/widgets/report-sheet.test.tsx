@@ -1,13 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { REPORT_REASON_LABELS } from '../copy/report';
 import { SelavineTheme, buildTheme } from '../core/theme';
 import { Pressable } from './common';
-import {
-  REPORT_REASON_LABELS,
-  ReportSheetHost,
-  useReportSheet,
-  type ReportResult,
-} from './report-sheet';
+import { ReportSheetHost, useReportSheet, type ReportResult } from './report-sheet';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();

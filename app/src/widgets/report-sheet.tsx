@@ -13,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clampGraphemes, graphemeCount, Limits } from '@selavine/contract';
 
+import { REPORT_REASON_LABELS, ReportCopy } from '../copy/report';
+import { SharedCopy } from '../copy/shared';
 import { REPORT_REASONS, type ReportReason } from '../core/contract';
 import { TRANSPARENT, fieldStyle, useSelavineTheme, withOpacity } from '../core/theme';
 import { useAnimatedColor } from './animated-color';
@@ -26,22 +28,11 @@ export interface ReportResult {
   readonly note: string | null;
 }
 
-export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = Object.freeze({
-  haine: 'Propos haineux',
-  sexuel: 'Contenu sexuel',
-  harcelement: 'Harcèlement',
-  arnaque: 'Arnaque ou demande d’argent',
-  mineurEnDanger: 'Un mineur semble en danger',
-  proselytismeAgressif: 'Prosélytisme agressif',
-  autre: 'Autre raison',
-});
-
 /** The longest note, in user-perceived characters, as the service keeps it. */
 const REPORT_NOTE_MAX = Limits.reportNote.max;
 
 /** The note field is three lines tall and scrolls beyond. */
 const NOTE_LINES = 3;
-const SHEET_TITLE = 'Signaler cette personne';
 
 export type ReportSheetProps = {
   /** Called once, with the report or with none when the user cancels. */
@@ -70,10 +61,9 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
   return (
     <SheetSurface>
       <SheetScrollView contentContainerStyle={[styles.content, { paddingBottom: 20 }]}>
-        <Text style={type.headlineMedium}>{SHEET_TITLE}</Text>
+        <Text style={type.headlineMedium}>{ReportCopy.title}</Text>
         <Text style={[type.bodySmall, styles.explain, { color: palette.muted }]}>
-          La conversation sera fermée et sa transcription transmise à la modération. Vous ne serez
-          plus jamais mis en relation avec elle.
+          {ReportCopy.explain}
         </Text>
         <View style={styles.reasons}>
           {REPORT_REASONS.map((item) => (
@@ -90,7 +80,7 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
           onChangeText={(next) =>
             setNote((previous) => clampGraphemes(next, previous, REPORT_NOTE_MAX))
           }
-          placeholder="Ce qui s’est passé, en quelques mots."
+          placeholder={ReportCopy.noteHint}
           placeholderTextColor={palette.muted}
           multiline
           autoCapitalize="none"
@@ -110,12 +100,16 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
           ]}
         />
         <Text style={[type.bodySmall, styles.counter, { color: palette.muted }]}>
-          {`${graphemeCount(note)}/${REPORT_NOTE_MAX}`}
+          {ReportCopy.noteCount(graphemeCount(note), REPORT_NOTE_MAX)}
         </Text>
         <View style={styles.actions}>
-          <SelavineButton label="Annuler" tone="discret" onPressed={() => onClose(null)} />
+          <SelavineButton
+            label={ReportCopy.cancel}
+            tone="discret"
+            onPressed={() => onClose(null)}
+          />
           <View style={styles.actionGap} />
-          <SelavineButton label="Envoyer" tone="danger" onPressed={send} />
+          <SelavineButton label={SharedCopy.send} tone="danger" onPressed={send} />
         </View>
         <View style={{ height: insets.bottom + 12 }} />
       </SheetScrollView>
@@ -194,7 +188,7 @@ function useSheetFrame(): { sheet: ReactElement; open: OpenSheet } {
   useEffect(() => () => live.current?.resolve(null), []);
 
   const sheet = (
-    <BottomSheet open={pending !== null} onDismiss={() => finish(null)} label={SHEET_TITLE}>
+    <BottomSheet open={pending !== null} onDismiss={() => finish(null)} label={ReportCopy.title}>
       {shownId > 0 ? <ReportSheet key={shownId} onClose={finish} /> : null}
     </BottomSheet>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { SharedCopy } from '../copy/shared';
 import { TRANSPARENT, useSelavineTheme } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { Icon, Pressable } from './common';
@@ -32,7 +33,7 @@ export function SendButton({ onSend }: { onSend: (() => void) | undefined }) {
   const between = (idle: string, active: string) =>
     look.interpolate({ inputRange: [0, 1], outputRange: [idle, active] });
   return (
-    <Pressable onTap={onSend} pressedScale={0.9} semanticLabel="Envoyer">
+    <Pressable onTap={onSend} pressedScale={0.9} semanticLabel={SharedCopy.send}>
       <View style={styles.place}>
         <Animated.View
           style={[styles.circle, { opacity: look, boxShadow: Tokens.glow(palette.lamp, 0.8) }]}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { ConversationCopy } from '../copy/conversation';
 import { useSelavineTheme } from '../core/theme';
 import { TypingDots, isStill } from './motion';
 
@@ -48,7 +49,7 @@ export function TypingIndicator({ alias, typing }: TypingIndicatorProps) {
             <TypingDots color={palette.lamp} size={6} />
           </View>
           <Text style={[type.bodySmall, styles.label, { color: palette.muted }]}>
-            {`${alias} écrit`}
+            {ConversationCopy.typing(alias)}
           </Text>
         </View>
       ) : null}

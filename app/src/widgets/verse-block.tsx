@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { VerseCopy } from '../copy/verse';
 import type { VerseRendering, VerseView } from '../core/contract';
 import { typeVariant, useSelavineTheme } from '../core/theme';
 import { Tokens } from '../core/tokens';
@@ -188,7 +189,7 @@ function LanguageChip({
     <Pressable
       onTap={() => onSelect(code)}
       pressedScale={0.92}
-      semanticLabel={`Lire en ${languageName(code)}`}
+      semanticLabel={VerseCopy.readIn(languageName(code))}
       selected={selected}
     >
       <View style={styles.chip}>

@@ -1,15 +1,12 @@
+import { SharedCopy } from '../copy/shared';
+import { LANGUAGES } from '../copy/verse';
+
 const OPENING_QUOTES = new Set(['"', '\u201C', '\u00AB']);
 
 /** A verse is shown as a quotation; a text that already opens with a quote is left as it is. */
 export function quoteVerse(text: string): string {
-  return OPENING_QUOTES.has(text.charAt(0)) ? text : `« ${text} »`;
+  return OPENING_QUOTES.has(text.charAt(0)) ? text : SharedCopy.quoted(text);
 }
-
-const LANGUAGES: ReadonlyMap<string, { readonly short: string; readonly name: string }> = new Map([
-  ['fr', { short: 'FR', name: 'Français' }],
-  ['mg', { short: 'MG', name: 'Malagasy' }],
-  ['en', { short: 'EN', name: 'English' }],
-]);
 
 /** The chip label of a language code; an unknown code is shown in capitals. */
 export function languageShortLabel(code: string): string {

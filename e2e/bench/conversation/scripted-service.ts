@@ -78,7 +78,9 @@ export async function startScriptedService(dist: string): Promise<ScriptedServic
     paired: () => paired,
     async close() {
       await new Promise<void>((resolve) => {
-        io.close(() => resolve());
+        void io.close(() => {
+          resolve();
+        });
       });
       await site.close();
     },

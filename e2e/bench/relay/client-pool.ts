@@ -1,7 +1,7 @@
 // The client processes of a benchmark, each forked with the tsx loader and driven by commands.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { tsxLoader } from '../support/server-process.ts';
+import { tsxLoader } from '../../../service/src/testing/service-process.ts';
 import type { ClientCommand, ClientReply } from './client-protocol.ts';
 
 const script = fileURLToPath(new URL('./relay-clients.ts', import.meta.url));

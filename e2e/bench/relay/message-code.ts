@@ -16,7 +16,7 @@ const PREFIX = 'Je prie pour toi ce soir, courage : ';
 const VALUE = new Map<string, number>(DIGITS.map((word, digit) => [word, digit]));
 
 export function bodyFor(seq: number): string {
-  const words = [...String(seq)].map((digit) => DIGITS[Number(digit)]);
+  const words = Array.from(String(seq), (digit) => DIGITS[Number(digit)]);
   return `${PREFIX}${words.join(' ')}.`;
 }
 

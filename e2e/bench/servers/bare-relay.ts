@@ -35,6 +35,8 @@ io.on('connection', (socket) => {
 });
 
 http.listen(Number(process.env.PORT ?? 0), process.env.HOST ?? '127.0.0.1');
-const stop = () => io.close(() => process.exit(0));
+const stop = () => {
+  void io.close(() => process.exit(0));
+};
 process.once('SIGTERM', stop);
 process.once('SIGINT', stop);

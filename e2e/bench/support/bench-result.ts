@@ -16,7 +16,7 @@ export function readResult(output: string): Figures | null {
     .find((candidate) => candidate.startsWith(RESULT_MARKER));
   if (line === undefined) return null;
   const parsed: unknown = JSON.parse(line.slice(RESULT_MARKER.length));
-  return typeof parsed === 'object' && parsed !== null ? (parsed as Figures) : null;
+  return typeof parsed === 'object' && parsed !== null ? parsed : null;
 }
 
 /** Rounds for display: a few significant places, no exponent for everyday magnitudes. */

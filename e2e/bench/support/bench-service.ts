@@ -1,13 +1,12 @@
-// The real service (its own command line) and the bare Socket.IO relay, started for a benchmark.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The real service and the bare Socket.IO relays, started for a benchmark through the one launcher.
 import { fileURLToPath } from 'node:url';
-import { serviceDir } from '../../support/paths.ts';
-import { ServerProcess } from './server-process.ts';
+import { NodeProcess, ServiceProcess } from '../../../service/src/testing/service-process.ts';
+
+// A benchmark stopped from outside exits, so that the launcher's exit hook takes its servers along.
+process.once('SIGTERM', () => process.exit(143));
 
 export interface RunningServer {
-  readonly server: ServerProcess;
+  readonly server: NodeProcess;
   dispose(): Promise<void>;
 }
 
@@ -17,49 +16,34 @@ export interface RunningServer {
  * form only by intention and language, as each benchmark pair asks.
  */
 export async function startBenchService(): Promise<RunningServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'selavine-bench-service-'));
-  const server = await ServerProcess.start({
-    script: 'src/main.ts',
-    cwd: serviceDir,
-    readyPath: '/api/stats/today',
+  const service = await ServiceProcess.start({
     env: {
       NODE_ENV: 'production',
-      SELAVINE_DB: join(folder, 'selavine.db'),
-      SELAVINE_WEB_DIR: folder,
-      SELAVINE_LOG_LEVEL: 'warn',
       SELAVINE_REGISTRATIONS_PER_HOUR: '100000',
       SELAVINE_FLOOD_WINDOW_SECONDS: '1',
       SELAVINE_FLOOD_MESSAGES: '1000',
       SELAVINE_RELAXATION_SECONDS: '3600',
     },
   });
-  return {
-    server,
-    async dispose() {
-      await server.stop();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+  return { server: service.server, dispose: () => service.dispose() };
 }
 
-/** The floor: a relay of a few lines on the same engine and settings. */
-export async function startBareRelay(): Promise<RunningServer> {
-  const server = await ServerProcess.start({
-    script: fileURLToPath(new URL('../servers/bare-relay.ts', import.meta.url)),
+const relay = async (script: string, env: Readonly<Record<string, string>>) => {
+  const server = await NodeProcess.start({
+    script: fileURLToPath(new URL(`../servers/${script}`, import.meta.url)),
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     readyPath: '/',
-    env: {},
+    env,
   });
   return { server, dispose: () => server.stop() };
+};
+
+/** The floor: a relay of a few lines on the same engine and settings. */
+export function startBareRelay(): Promise<RunningServer> {
+  return relay('bare-relay.ts', {});
 }
 
 /** The bare relay with some of the service's steps for a message put back. */
-export async function startSteppedRelay(steps: readonly string[]): Promise<RunningServer> {
-  const server = await ServerProcess.start({
-    script: fileURLToPath(new URL('../servers/stepped-relay.ts', import.meta.url)),
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    readyPath: '/',
-    env: { SELAVINE_BENCH_STEPS: steps.join(',') },
-  });
-  return { server, dispose: () => server.stop() };
+export function startSteppedRelay(steps: readonly string[]): Promise<RunningServer> {
+  return relay('stepped-relay.ts', { SELAVINE_BENCH_STEPS: steps.join(',') });
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map<string, number>([...BASE64].map((char, index) => [char, index]));
+const DIGIT = new Map<string, number>(Array.from(BASE64, (char, index) => [char, index]));
 
 /** The fields of one mapping segment (Base64 VLQ, relative values). */
 function decodeSegment(segment: string): number[] {

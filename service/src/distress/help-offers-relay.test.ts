@@ -1,21 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import {
-  startHarness,
-  until,
-  type Harness,
-  type TestClient,
-} from '../realtime/realtime-fixture.ts';
-
-async function matched(h: Harness): Promise<[TestClient, TestClient]> {
-  const a = await h.client();
-  const b = await h.client();
-  a.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
-  await a.next('queue:waiting');
-  b.emit('queue:join', { intent: 'ENCOURAGER', language: 'fr' });
-  await Promise.all([a.next('match:found'), b.next('match:found')]);
-  return [a, b];
-}
+import { matched, startHarness, until, type Harness } from '../testing/realtime-harness.ts';
 
 describe('help offered in a live conversation', () => {
   let h: Harness;

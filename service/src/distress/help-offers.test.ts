@@ -5,7 +5,7 @@ import { HelpOffers } from './help-offers.ts';
 describe('help offers in a conversation', () => {
   it('offers help to the writer and the partner once, whatever follows', () => {
     const offers = new HelpOffers();
-    const conversation = {};
+    const conversation = 'c-1';
     assert.deepEqual(offers.afterMessage(conversation, 'a', 'b', 'bonjour'), []);
     assert.deepEqual(offers.afterMessage(conversation, 'a', 'b', 'je veux mourir'), [
       { deviceId: 'a', from: 'moi' },
@@ -16,7 +16,7 @@ describe('help offers in a conversation', () => {
 
   it('still offers the writer’s card to a partner who writes distress in turn', () => {
     const offers = new HelpOffers();
-    const conversation = {};
+    const conversation = 'c-1';
     offers.afterMessage(conversation, 'a', 'b', 'I want to die');
     assert.deepEqual(offers.afterMessage(conversation, 'b', 'a', 'moi aussi, envie de mourir'), [
       { deviceId: 'b', from: 'moi' },
@@ -26,7 +26,7 @@ describe('help offers in a conversation', () => {
 
   it('starts afresh in a new conversation', () => {
     const offers = new HelpOffers();
-    offers.afterMessage({}, 'a', 'b', 'je veux mourir');
-    assert.equal(offers.afterMessage({}, 'a', 'b', 'je veux mourir').length, 2);
+    offers.afterMessage('c-1', 'a', 'b', 'je veux mourir');
+    assert.equal(offers.afterMessage('c-2', 'a', 'b', 'je veux mourir').length, 2);
   });
 });

@@ -8,29 +8,37 @@ export interface HelpOffer {
   readonly from: HelpOfferSide;
 }
 
+/** Conversations remembered at most; the oldest are forgotten first. */
+const REMEMBERED = 10_000;
+
 /**
  * Decides when the writer of a distress message and their partner are shown where help is:
- * once for each side and each role in a conversation, whatever follows. Only the count of
- * offers shown leaves this object; no text and no device is kept past the conversation.
+ * once for each side and each role in a conversation, whatever follows. It remembers, in
+ * memory only, which offers a conversation has had; no text is kept.
  */
 export class HelpOffers {
   readonly #detector: DistressDetector;
-  readonly #shown = new WeakMap<object, Set<string>>();
+  readonly #shown = new Map<string, Set<string>>();
 
   constructor(detector: DistressDetector = distressDetector) {
     this.#detector = detector;
   }
 
-  /** The offers to send after `writerId` wrote `text` to `partnerId` in `conversation`. */
+  /** The offers to send after `writerId` wrote `text` to `partnerId` in a conversation. */
   afterMessage(
-    conversation: object,
+    conversationId: string,
     writerId: string,
     partnerId: string,
     text: string,
   ): HelpOffer[] {
     if (!this.#detector.shows(text)) return [];
-    const shown = this.#shown.get(conversation) ?? new Set<string>();
-    this.#shown.set(conversation, shown);
+    const shown = this.#shown.get(conversationId) ?? new Set<string>();
+    this.#shown.delete(conversationId);
+    this.#shown.set(conversationId, shown);
+    if (this.#shown.size > REMEMBERED) {
+      const oldest = this.#shown.keys().next().value;
+      if (oldest !== undefined) this.#shown.delete(oldest);
+    }
     const offers: HelpOffer[] = [];
     for (const offer of [
       { deviceId: writerId, from: 'moi' },

@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { DeviceRecord, Store } from '../store/store.ts';
 import { hashToken } from '../tokens.ts';
+import { accessCopy } from '../copy/catalogue.ts';
 import { HttpError } from './http-error.ts';
 
-const INVALID_TOKEN = 'Jeton invalide.';
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 /** The device behind the request's bearer token, or a 401. */
@@ -12,7 +12,7 @@ export function authenticate(request: FastifyRequest, store: Store, clock: Clock
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
   const device = match?.[1] === undefined ? null : store.deviceByTokenHash(hashToken(match[1]));
-  if (device === null) throw new HttpError(401, INVALID_TOKEN);
+  if (device === null) throw new HttpError(401, accessCopy.invalidToken);
   store.touchDevice(device.id, clock.now());
   return device;
 }
@@ -33,5 +33,5 @@ export function authenticateUnbanned(
 }
 
 export function banMessage(reason: string): string {
-  return reason.trim() === '' ? 'Accès suspendu.' : reason;
+  return reason.trim() === '' ? accessCopy.suspended : reason;
 }

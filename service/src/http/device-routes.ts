@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { registerRequest, type DeviceMePayload, type IdentityPayload } from '@selavine/contract';
+import { deviceCopy, requestCopy } from '../copy/catalogue.ts';
 import { newToken, hashToken } from '../tokens.ts';
 import { authenticate, banMessage } from './authenticate.ts';
 import { MALFORMED } from './error-handling.ts';
@@ -13,10 +14,10 @@ const ALIAS_RESERVATION_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What the person is told about the first field of a registration that does not hold. */
 const REGISTRATION_FAULTS: Readonly<Record<string, string>> = {
-  declaredAge: 'Âge non valide.',
-  charterAccepted: 'La charte doit être acceptée.',
-  fingerprint: 'Empreinte d’appareil non valide.',
-  language: 'Langue non valide.',
+  declaredAge: deviceCopy.invalidAge,
+  charterAccepted: deviceCopy.charterRequired,
+  fingerprint: deviceCopy.invalidFingerprint,
+  language: deviceCopy.invalidLanguage,
 };
 
 export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -64,6 +65,6 @@ function freeAlias({ store, content }: RouteDeps, now: number): string {
   try {
     return content.newAlias((alias) => store.aliasTaken(alias, activeSince));
   } catch {
-    throw new HttpError(503, 'Le service est très sollicité. Réessayez dans un moment.');
+    throw new HttpError(503, requestCopy.busy);
   }
 }

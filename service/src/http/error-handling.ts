@@ -6,37 +6,18 @@ import {
 } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requestCopy, statusCopy } from '../copy/catalogue.ts';
 import { TEXT_FAULT_MESSAGES } from '../realtime/text-validity.ts';
 import { HttpError } from './http-error.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export const MALFORMED = 'Requête mal formée.';
-const NOT_FOUND = 'Ressource introuvable.';
-const FAILED = 'Une erreur est survenue. Réessayez plus tard.';
+export const MALFORMED = requestCopy.malformed;
+const NOT_FOUND = requestCopy.notFound;
+const FAILED = requestCopy.failed;
 
 /** What each error status says; a status without its own sentence says what its class says. */
-const messageByStatus: Readonly<Record<number, string>> = {
-  400: MALFORMED,
-  401: 'Authentification requise.',
-  403: 'Accès refusé.',
-  404: NOT_FOUND,
-  405: 'Méthode non autorisée pour cette ressource.',
-  406: 'Format de réponse non disponible.',
-  408: 'La requête a mis trop de temps à arriver.',
-  409: 'Cette action a déjà été faite.',
-  411: 'La longueur du contenu doit être indiquée.',
-  413: 'Le contenu envoyé est trop volumineux.',
-  414: 'L’adresse demandée est trop longue.',
-  415: 'Format de requête non pris en charge.',
-  416: 'Plage demandée non disponible.',
-  417: 'Attente non prise en charge.',
-  429: 'Trop de demandes. Réessayez dans un moment.',
-  431: 'Les en-têtes de la requête sont trop volumineux.',
-  500: FAILED,
-  501: 'Cette méthode n’est pas prise en charge.',
-  503: 'Le service est indisponible pour le moment. Réessayez plus tard.',
-};
+const messageByStatus = statusCopy;
 
 /** The French sentence for an error status. */
 export function messageForStatus(status: number): string {

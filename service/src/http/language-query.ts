@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deviceCopy } from '../copy/catalogue.ts';
 import { HttpError } from './http-error.ts';
 
 const languageQuery = z.object({
@@ -11,6 +12,6 @@ const languageQuery = z.object({
 /** The `lang` query parameter, "fr" when absent. */
 export function requestedLanguage(query: unknown): string {
   const parsed = languageQuery.safeParse(query ?? {});
-  if (!parsed.success) throw new HttpError(400, 'Langue non valide.');
+  if (!parsed.success) throw new HttpError(400, deviceCopy.invalidLanguage);
   return parsed.data.lang;
 }

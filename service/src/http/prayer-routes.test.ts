@@ -134,7 +134,10 @@ describe('prayer wall', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${author.token}` },
         body: payload,
-      }).then(async (response) => ({ status: response.status, json: await response.json() }));
+      }).then(async (response) => ({
+        status: response.status,
+        json: (await response.json()) as unknown,
+      }));
     const cases: [string, Promise<unknown>, string][] = [
       [
         'zero-width spaces',

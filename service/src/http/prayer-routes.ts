@@ -9,6 +9,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
+import { wallCopy } from '../copy/catalogue.ts';
 import { distressDetector } from '../distress/distress-signal.ts';
 import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
@@ -23,8 +24,7 @@ import type { RouteDeps } from './route-deps.ts';
 
 const WALL_SIZE = 200;
 const { min: MIN_LENGTH, max: MAX_LENGTH } = Limits.wallIntention;
-const LENGTH_MESSAGE = `Une intention compte de ${MIN_LENGTH} à ${MAX_LENGTH} caractères.`;
-const NOT_FOUND = 'Intention introuvable.';
+const LENGTH_MESSAGE = wallCopy.length(MIN_LENGTH, MAX_LENGTH);
 
 const prayerParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -46,20 +46,17 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
   const moderation = new Moderation(store, settings);
 
   /** A refused intention is a strike, as a refused message is. */
-  const refuse = (deviceId: string, reason: string): HttpError => {
-    const outcome = moderation.strike(deviceId, clock.now());
+  const refuse = async (deviceId: string, reason: string): Promise<HttpError> => {
+    const outcome = await moderation.strike(deviceId, clock.now());
     if (outcome.ban !== null) return new HttpError(403, banMessage(outcome.ban.reason));
-    return new HttpError(
-      400,
-      `Intention non publiée — ${reason.toLowerCase()}. Avertissement ${outcome.strikes} sur ${settings.strikesToSuspend}.`,
-    );
+    return new HttpError(400, wallCopy.refused(reason, outcome.strikes, settings.strikesToSuspend));
   };
 
   const existingPrayer = (params: unknown) => {
     const parsed = prayerParams.safeParse(params);
     const prayer = parsed.success ? store.prayerById(parsed.data.id) : null;
     if (prayer === null || prayer.createdAt < clock.now() - settings.wallRetentionMs) {
-      throw new HttpError(404, NOT_FOUND);
+      throw new HttpError(404, wallCopy.notFound);
     }
     return prayer;
   };
@@ -79,15 +76,12 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { text } = checked;
     const screened = screenText(text);
-    if (!screened.ok) throw refuse(device.id, screened.reason);
+    if (!screened.ok) throw await refuse(device.id, screened.reason);
     await limitWrites(request.ip);
 
     const now = clock.now();
     if (store.countPrayersSince(device.id, parisMidnight(now)) >= settings.prayersPerDay) {
-      throw new HttpError(
-        429,
-        `Vous avez déjà confié ${settings.prayersPerDay} intentions aujourd’hui. Revenez demain.`,
-      );
+      throw new HttpError(429, wallCopy.dailyLimit(settings.prayersPerDay));
     }
     const id = randomUUID();
     store.addPrayer({ id, deviceId: device.id, body: text, createdAt: now });
@@ -100,7 +94,7 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const prayer = existingPrayer(request.params);
     await limitWrites(request.ip);
     if (!store.addIntercession(prayer.id, device.id, clock.now())) {
-      throw new HttpError(409, 'Vous priez déjà pour cette intention.');
+      throw new HttpError(409, wallCopy.alreadyPraying);
     }
     return reply.code(204).send();
   });
@@ -109,7 +103,7 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     const device = authenticate(request, store, clock);
     const prayer = existingPrayer(request.params);
     if (prayer.deviceId !== device.id) {
-      throw new HttpError(403, 'Seul l’auteur de cette intention peut la dire exaucée.');
+      throw new HttpError(403, wallCopy.authorOnly);
     }
     store.markAnswered(prayer.id);
     return reply.code(204).send();

@@ -1,7 +1,6 @@
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { requestCopy } from '../copy/catalogue.ts';
 import { HttpError } from './http-error.ts';
-
-const TOO_MANY = 'Trop de demandes. Réessayez dans un moment.';
 
 export type RateLimit = (key: string) => Promise<void>;
 
@@ -12,7 +11,7 @@ export function rateLimit(points: number, seconds: number): RateLimit {
     try {
       await limiter.consume(key);
     } catch (error) {
-      if (error instanceof RateLimiterRes) throw new HttpError(429, TOO_MANY);
+      if (error instanceof RateLimiterRes) throw new HttpError(429, requestCopy.tooMany);
       throw error;
     }
   };

@@ -22,5 +22,5 @@ export interface RouteDeps {
   readonly clock: Clock;
   readonly settings: Settings;
   readonly content: ContentSource;
-  readonly liveStats: () => LiveStats;
+  readonly liveStats: () => Promise<LiveStats>;
 }

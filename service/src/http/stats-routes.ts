@@ -5,7 +5,7 @@ import type { RouteDeps } from './route-deps.ts';
 export function registerStatsRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/api/stats/today', async (): Promise<PublicStatsPayload> => {
     const today = deps.store.dailyCounts(deps.clock.now());
-    const live = deps.liveStats();
+    const live = await deps.liveStats();
     return {
       sessionsToday: today.sessions,
       amenToday: today.amens,

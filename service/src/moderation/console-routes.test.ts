@@ -151,7 +151,7 @@ describe('moderation console', () => {
       );
       const ban1 = t.service.store.activeBan({ deviceId: device.deviceId }, clock.now());
       assert.equal(ban1?.until, clock.now() + 48 * 60 * 60 * 1000);
-      assert.equal(ban1?.reason, 'Propos menaçants.');
+      assert.equal(ban1.reason, 'Propos menaçants.');
 
       const lift = `${base}/devices/${device.deviceId}/lift`;
       const lifted = await page(lift, {

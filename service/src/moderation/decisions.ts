@@ -1,4 +1,4 @@
-import { banForStrikes, strikeCount, type ModerationRules } from '../realtime/moderation.ts';
+import { Moderation, type ModerationRules } from '../realtime/moderation.ts';
 import type { AsyncStore, ModerationEntry } from '../store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -26,7 +26,7 @@ export interface DecisionDeps {
   readonly store: DecisionStore;
   readonly rules: ModerationRules;
   /** Tells a connected device at once that it is banned, and ends its conversation. */
-  readonly enforceBan: (deviceId: string) => void;
+  readonly enforceBan: (deviceId: string) => Promise<void>;
 }
 
 export type DecisionOutcome = 'done' | 'unknown' | 'closed';
@@ -37,9 +37,11 @@ export type DecisionOutcome = 'done' | 'unknown' | 'closed';
  */
 export class ModerationDecisions {
   readonly #deps: DecisionDeps;
+  readonly #moderation: Moderation;
 
   constructor(deps: DecisionDeps) {
     this.#deps = deps;
+    this.#moderation = new Moderation(deps.store, deps.rules);
   }
 
   async decide(
@@ -60,9 +62,9 @@ export class ModerationDecisions {
         break;
       case 'warn': {
         // A warning is a strike like a refused message: enough of them suspend the device.
-        const outcome = await this.#strike(deviceId, now);
+        const outcome = await this.#moderation.strike(deviceId, now);
         detail = `${outcome.strikes}/${this.#deps.rules.strikesToSuspend}`;
-        banned = outcome.banned;
+        banned = outcome.ban !== null;
         break;
       }
       case 'suspend':
@@ -89,7 +91,7 @@ export class ModerationDecisions {
       deviceId,
       detail,
     });
-    if (banned) this.#deps.enforceBan(deviceId);
+    if (banned) await this.#deps.enforceBan(deviceId);
     return 'done';
   }
 
@@ -106,18 +108,6 @@ export class ModerationDecisions {
       detail: null,
     });
     return true;
-  }
-
-  async #strike(deviceId: string, now: number): Promise<{ strikes: number; banned: boolean }> {
-    const { store, rules } = this.#deps;
-    await store.addStrike(deviceId, now);
-    const { since, recentBan } = strikeCount((await store.banHistory(deviceId))[0], now, rules);
-    const strikes = await store.countStrikes(deviceId, since);
-    const ban = banForStrikes(strikes, recentBan, now, rules);
-    if (ban !== null) {
-      await store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
-    }
-    return { strikes, banned: ban !== null };
   }
 }
 

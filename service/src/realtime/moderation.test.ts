@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { defaultSettings } from '../settings.ts';
 import { openSqliteStore } from '../store/sqlite-store.ts';
 import type { Store } from '../store/store.ts';
-import { FINAL_BAN_REASON, Moderation, SUSPENSION_REASON } from './moderation.ts';
+import { banCopy } from '../copy/catalogue.ts';
+import { Moderation } from './moderation.ts';
 
 const DAY = 24 * 3600 * 1000;
 const settings = defaultSettings();
@@ -70,20 +71,20 @@ describe('Moderation', () => {
   });
 
   for (const c of cases) {
-    it(c.name, () => {
+    it(c.name, async () => {
       const moderation = new Moderation(store, settings);
       const start = Date.parse('2026-01-05T08:00:00Z');
       // Strikes on the same day are a minute apart.
       const times = c.strikesAt.map((day, index) => start + day * DAY + index * 60_000);
-      const outcomes = times.map((at) => moderation.strike('appareil', at));
-      const outcome = outcomes.at(-1);
+      let outcome: Awaited<ReturnType<Moderation['strike']>> | undefined;
+      for (const at of times) outcome = await moderation.strike('appareil', at);
       const last = times.at(-1) ?? start;
       assert.ok(outcome !== undefined);
       assert.equal(outcome.strikes, c.last.strikes);
       const expected = {
         none: null,
-        suspension: { until: last + settings.suspensionMs, reason: SUSPENSION_REASON },
-        final: { until: null, reason: FINAL_BAN_REASON },
+        suspension: { until: last + settings.suspensionMs, reason: banCopy.suspension },
+        final: { until: null, reason: banCopy.final },
       }[c.last.ban];
       assert.deepEqual(outcome.ban, expected);
       if (expected !== null) {

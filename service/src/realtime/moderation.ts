@@ -1,11 +1,14 @@
+import { banCopy } from '../copy/catalogue.ts';
 import type { BanRecord, NewBan } from '../store/store.ts';
 
-/** What moderation needs from the store. */
+type Awaitable<T> = T | Promise<T>;
+
+/** What moderation needs from the store, whether it answers at once or later. */
 export interface ModerationStore {
-  addStrike(deviceId: string, at: number): void;
-  countStrikes(deviceId: string, since: number): number;
-  banHistory(deviceId: string): BanRecord[];
-  setBan(ban: NewBan): BanRecord;
+  addStrike(deviceId: string, at: number): Awaitable<void>;
+  countStrikes(deviceId: string, since: number): Awaitable<number>;
+  banHistory(deviceId: string): Awaitable<readonly BanRecord[]>;
+  setBan(ban: NewBan): Awaitable<BanRecord>;
 }
 
 export interface ModerationRules {
@@ -18,35 +21,6 @@ export interface StrikeOutcome {
   /** Warnings counted toward the next ban, from 1 up to `strikesToSuspend`. */
   readonly strikes: number;
   readonly ban: { readonly until: number | null; readonly reason: string } | null;
-}
-
-export const SUSPENSION_REASON = 'Trop de messages refusés en peu de temps.';
-export const FINAL_BAN_REASON = 'De nouveaux messages refusés après une suspension.';
-
-/** Where the count of strikes starts: within the window, and after a ban set within it. */
-export function strikeCount(
-  lastBan: BanRecord | undefined,
-  now: number,
-  rules: ModerationRules,
-): { readonly since: number; readonly recentBan: BanRecord | null } {
-  const windowStart = now - rules.strikeWindowMs;
-  const recentBan = lastBan !== undefined && lastBan.createdAt >= windowStart ? lastBan : null;
-  return { since: recentBan === null ? windowStart : recentBan.createdAt + 1, recentBan };
-}
-
-/** The ban that this many strikes lead to: none yet, a suspension, or a final ban after one. */
-export function banForStrikes(
-  strikes: number,
-  recentBan: BanRecord | null,
-  now: number,
-  rules: ModerationRules,
-): StrikeOutcome['ban'] {
-  if (strikes < rules.strikesToSuspend) return null;
-  const final = recentBan !== null;
-  return {
-    until: final ? null : now + rules.suspensionMs,
-    reason: final ? FINAL_BAN_REASON : SUSPENSION_REASON,
-  };
 }
 
 /**
@@ -63,14 +37,21 @@ export class Moderation {
     this.#rules = rules;
   }
 
-  strike(deviceId: string, now: number): StrikeOutcome {
-    this.#store.addStrike(deviceId, now);
-    const { since, recentBan } = strikeCount(this.#store.banHistory(deviceId)[0], now, this.#rules);
-    const strikes = this.#store.countStrikes(deviceId, since);
-    const ban = banForStrikes(strikes, recentBan, now, this.#rules);
-    if (ban !== null) {
-      this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
-    }
+  async strike(deviceId: string, now: number): Promise<StrikeOutcome> {
+    const { strikesToSuspend, strikeWindowMs, suspensionMs } = this.#rules;
+    await this.#store.addStrike(deviceId, now);
+    const windowStart = now - strikeWindowMs;
+    const lastBan = (await this.#store.banHistory(deviceId))[0];
+    const recentBan = lastBan !== undefined && lastBan.createdAt >= windowStart ? lastBan : null;
+    const since = recentBan === null ? windowStart : recentBan.createdAt + 1;
+    const strikes = await this.#store.countStrikes(deviceId, since);
+    if (strikes < strikesToSuspend) return { strikes, ban: null };
+    const final = recentBan !== null;
+    const ban = {
+      until: final ? null : now + suspensionMs,
+      reason: final ? banCopy.final : banCopy.suspension,
+    };
+    await this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
     return { strikes, ban };
   }
 }

@@ -108,7 +108,7 @@ describe('a SQLite file of the first release', () => {
           );
           const ban = await store.activeBan({ fingerprint: 'b'.repeat(64) }, T0 + HOUR);
           assert.equal(ban?.id, 7, round);
-          assert.equal(ban?.reason, 'Trop de messages refusés en peu de temps.');
+          assert.equal(ban.reason, 'Trop de messages refusés en peu de temps.');
           assert.equal(await store.countStrikes('dev-b', 0), 2, round);
           assert.deepEqual(await store.listReports(10), [
             {

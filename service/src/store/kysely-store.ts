@@ -54,11 +54,11 @@ const toReport = (row: Selectable<Database['reports']>): ReportRecord => ({
 });
 
 const toModerationEntry = (row: Selectable<Database['moderation_log']>): ModerationEntry => ({
-  id: Number(row.id),
-  at: Number(row.at),
+  id: row.id,
+  at: row.at,
   moderator: row.moderator,
   action: row.action,
-  reportId: row.report_id === null ? null : Number(row.report_id),
+  reportId: row.report_id,
   deviceId: row.device_id,
   detail: row.detail,
 });

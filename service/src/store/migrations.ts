@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './schema.ts';
 
@@ -160,7 +161,7 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
     if (error === undefined) return;
     if (attempt < 3) continue;
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    const cause = error instanceof Error ? error.message : String(error);
+    const cause = error instanceof Error ? error.message : inspect(error);
     throw new Error(`database migration ${failed ?? ''} failed: ${cause}`, { cause: error });
   }
 }

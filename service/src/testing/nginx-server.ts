@@ -59,6 +59,8 @@ http {
   upstream selavine {
 ${servers.join('\n')}
     keepalive 64;
+    # Below the service's keep-alive time-out, so nginx never reuses a connection it is closing.
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:${port};

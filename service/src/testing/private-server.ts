@@ -129,15 +129,16 @@ export async function spawnServer(
     // The start-up lines are what matter; a long-running server's chatter is not kept.
     if (output.length < 64 * 1024) output += chunk.toString('utf8');
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
       tracked.delete(child);
       resolve();
     });
   });
-  let failure: Error | null = null;
+  // Set from the error event; a plain `null` start would let the checker narrow it away.
+  let failure = null as Error | null;
   child.once('error', (error) => {
     failure = error;
   });

@@ -101,7 +101,13 @@ describe('private nginx', () => {
       }
     } finally {
       await proxy.stop();
-      for (const node of nodes) await new Promise((resolve) => node.io.close(resolve));
+      for (const node of nodes) {
+        await new Promise<void>((resolve) => {
+          void node.io.close(() => {
+            resolve();
+          });
+        });
+      }
     }
     assert.equal(await accepts(proxy.port), false);
   });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Intent } from '@selavine/contract';
-import { MatchQueue, type Waiter } from './queue.ts';
 import { ManualClock } from '../testing/manual-clock.ts';
+import { MatchLine, type Waiter } from './match-line.ts';
 
 const SECOND = 1000;
 const RELAXATION = 20 * SECOND;
@@ -111,21 +111,38 @@ function setUp(apart: (a: Waiter, b: Waiter) => boolean) {
   const matches: [string, string][] = [];
   const positions = new Map<string, [number, number]>();
   const deferred: (() => void)[] = [];
-  const queue = new MatchQueue({
+  // Pairs as the matchmaker does: the first candidate that may meet the seeker, both taken at once.
+  const seek = (seeker: Waiter): boolean => {
+    for (const candidate of queue.candidates(seeker, 64)) {
+      if (apart(seeker, candidate)) continue;
+      const [older, newer] =
+        candidate.joinedAt <= seeker.joinedAt ? [candidate, seeker] : [seeker, candidate];
+      if (queue.take(older.deviceId, newer.deviceId)) {
+        matches.push([older.deviceId, newer.deviceId]);
+        return true;
+      }
+    }
+    return false;
+  };
+  const queue: MatchLine = new MatchLine({
     clock,
     relaxationMs: RELAXATION,
-    compatible: (a, b) => !apart(a, b),
-    onMatch: (older, newer) => matches.push([older.deviceId, newer.deviceId]),
+    onRelaxed: (waiter) => {
+      seek(waiter);
+    },
     onPosition: (id, position, length) => positions.set(id, [position, length]),
     defer: (fn) => deferred.push(fn),
   });
   const flush = () => deferred.splice(0).forEach((fn) => fn());
-  const join = (deviceId: string, intent: Intent, language: string) =>
-    queue.join({ deviceId, intent, language, joinedAt: clock.now() });
+  const join = (deviceId: string, intent: Intent, language: string) => {
+    const waiter = { deviceId, intent, language, joinedAt: clock.now() };
+    queue.add(waiter);
+    seek(waiter);
+  };
   return { clock, queue, matches, positions, flush, join };
 }
 
-describe('MatchQueue', () => {
+describe('MatchLine', () => {
   for (const c of cases) {
     it(c.name, () => {
       const arrivalApart = new Set((c.apartFromArrival ?? []).map((i) => `w${i}`));
@@ -180,7 +197,7 @@ describe('MatchQueue', () => {
     t.join('c', 'BESOIN', 'en');
     t.flush();
     assert.deepEqual(Object.fromEntries(t.positions), { a: [1, 3], b: [2, 3], c: [3, 3] });
-    t.queue.leave('a');
+    t.queue.remove('a');
     t.flush();
     assert.deepEqual(Object.fromEntries(t.positions), { a: [1, 3], b: [1, 2], c: [2, 2] });
   });

@@ -9,14 +9,12 @@ export interface Waiter {
   readonly joinedAt: number;
 }
 
-export interface MatchQueueOptions {
+export interface MatchLineOptions {
   readonly clock: Clock;
   /** Waiting time after which intention and language no longer restrict a waiter. */
   readonly relaxationMs: number;
-  /** Whether two distinct waiters may be paired (blocks and reports are checked here). */
-  readonly compatible: (a: Waiter, b: Waiter) => boolean;
-  /** Both waiters have already left the queue when this is called. */
-  readonly onMatch: (older: Waiter, newer: Waiter) => void;
+  /** The waiter has just passed the relaxation delay and is still in line. */
+  readonly onRelaxed: (waiter: Waiter) => void;
   /** The waiter's place in the line, from 1, and the line's length. */
   readonly onPosition: (deviceId: string, position: number, queueLength: number) => void;
   /** Runs position updates once the current burst of changes is over. */
@@ -35,18 +33,16 @@ const COMPLEMENT: Partial<Record<Intent, Intent>> = { BESOIN: 'ENCOURAGER', ENCO
 const bucketKey = (intent: Intent, language: string) => `${intent}\u0000${language}`;
 
 /**
- * The waiting line. Every waiter sits in three first-in first-out lists (its intention and
- * language, its intention, everyone), so an arrival looks only at the heads of at most five
- * lists, and a fourth list in arrival order drives a single timer for the moment the oldest
- * waiter stops being particular.
+ * The waiting line of one process. Every waiter sits in three first-in first-out lists (its
+ * intention and language, its intention, everyone), so the candidates for an arrival are read
+ * from the heads of at most five lists, and a fourth list in arrival order drives a single timer
+ * for the moment the oldest waiter stops being particular.
  *
- * Positions are ranks in the whole line, sent to everyone waiting once per burst of changes. The
- * pairing rules keep that line short whatever the load: two waiters of one intention and language
- * always pair, so do BESOIN and ENCOURAGER, and a waiter past the relaxation delay pairs with
- * anyone; only pairs kept apart by a block or a report can pile up.
+ * The line only orders; whoever pairs two waiters checks them and takes both out at once with
+ * `take`, which fails when either has gone meanwhile.
  */
-export class MatchQueue {
-  readonly #options: MatchQueueOptions;
+export class MatchLine {
+  readonly #options: MatchLineOptions;
   readonly #entries = new Map<string, Entry>();
   readonly #buckets = new Map<string, FifoList<Entry>>();
   readonly #byIntent = new Map<Intent, FifoList<Entry>>();
@@ -55,7 +51,7 @@ export class MatchQueue {
   #flushScheduled = false;
   #timer: TimerHandle | null = null;
 
-  constructor(options: MatchQueueOptions) {
+  constructor(options: MatchLineOptions) {
     this.#options = options;
   }
 
@@ -67,16 +63,9 @@ export class MatchQueue {
     return this.#entries.has(deviceId);
   }
 
-  /** Pairs the waiter at once when someone fits, or puts it at the end of its line. */
-  join(waiter: Waiter): void {
-    this.leave(waiter.deviceId);
-    const relaxed = this.#options.relaxationMs <= 0;
-    const partner = this.#findPartner(waiter, relaxed);
-    if (partner !== null) {
-      this.#remove(partner);
-      this.#options.onMatch(partner.waiter, waiter);
-      return;
-    }
+  /** Puts the waiter at the end of its lines, in place of any earlier place of the device. */
+  add(waiter: Waiter): void {
+    this.remove(waiter.deviceId);
     const key = bucketKey(waiter.intent, waiter.language);
     const entry: Entry = { waiter, bucketKey: key, nodes: [], relaxNode: null };
     entry.nodes.push(
@@ -84,17 +73,62 @@ export class MatchQueue {
       this.#list(this.#byIntent, waiter.intent).push(entry),
       this.#all.push(entry),
     );
-    if (!relaxed) entry.relaxNode = this.#pendingRelax.push(entry);
+    if (!this.isRelaxed(waiter)) entry.relaxNode = this.#pendingRelax.push(entry);
     this.#entries.set(waiter.deviceId, entry);
     this.#changed();
     this.#arm();
   }
 
-  leave(deviceId: string): boolean {
+  remove(deviceId: string): boolean {
     const entry = this.#entries.get(deviceId);
     if (entry === undefined) return false;
     this.#remove(entry);
     return true;
+  }
+
+  /** Takes both waiters out of the line, or neither when one of them is no longer in it. */
+  take(a: string, b: string): boolean {
+    const first = this.#entries.get(a);
+    const second = this.#entries.get(b);
+    if (first === undefined || second === undefined || a === b) return false;
+    this.#remove(first);
+    this.#remove(second);
+    return true;
+  }
+
+  isRelaxed(waiter: Waiter): boolean {
+    return this.#options.clock.now() - waiter.joinedAt >= this.#options.relaxationMs;
+  }
+
+  /**
+   * Who may pair with the seeker, best first, at most `limit`. Rules in order, oldest waiter
+   * first within each: the complementary intention in the same language, the same intention in
+   * the same language, then (across languages) the complementary intention, the same intention
+   * and anyone. The last three take only waiters who have become open to anyone, unless the
+   * seeker itself has.
+   */
+  candidates(seeker: Waiter, limit: number): Waiter[] {
+    const seekerRelaxed = this.isRelaxed(seeker);
+    const complement = COMPLEMENT[seeker.intent];
+    const lines: [FifoList<Entry> | undefined, boolean][] = [];
+    if (complement !== undefined) {
+      lines.push([this.#buckets.get(bucketKey(complement, seeker.language)), false]);
+    }
+    lines.push([this.#buckets.get(bucketKey(seeker.intent, seeker.language)), false]);
+    if (complement !== undefined) lines.push([this.#byIntent.get(complement), !seekerRelaxed]);
+    lines.push([this.#byIntent.get(seeker.intent), !seekerRelaxed]);
+    lines.push([this.#all, !seekerRelaxed]);
+    const found = new Set<Waiter>();
+    for (const [line, onlyRelaxed] of lines) {
+      if (line === undefined) continue;
+      for (const entry of line.values()) {
+        if (found.size >= limit) return [...found];
+        if (onlyRelaxed && !this.isRelaxed(entry.waiter)) break;
+        if (entry.waiter.deviceId === seeker.deviceId) continue;
+        found.add(entry.waiter);
+      }
+    }
+    return [...found];
   }
 
   close(): void {
@@ -123,38 +157,6 @@ export class MatchQueue {
     this.#arm();
   }
 
-  #isRelaxed(entry: Entry, now: number): boolean {
-    return now - entry.waiter.joinedAt >= this.#options.relaxationMs;
-  }
-
-  /**
-   * Rules in order, oldest waiter first within each: the complementary intention in the same
-   * language, the same intention in the same language, then (across languages) the
-   * complementary intention, the same intention and anyone. The last three take only waiters
-   * who have become open to anyone, unless the seeker itself has.
-   */
-  #findPartner(seeker: Waiter, seekerRelaxed: boolean): Entry | null {
-    const now = this.#options.clock.now();
-    const complement = COMPLEMENT[seeker.intent];
-    const lines: [FifoList<Entry> | undefined, boolean][] = [];
-    if (complement !== undefined) {
-      lines.push([this.#buckets.get(bucketKey(complement, seeker.language)), false]);
-    }
-    lines.push([this.#buckets.get(bucketKey(seeker.intent, seeker.language)), false]);
-    if (complement !== undefined) lines.push([this.#byIntent.get(complement), !seekerRelaxed]);
-    lines.push([this.#byIntent.get(seeker.intent), !seekerRelaxed]);
-    lines.push([this.#all, !seekerRelaxed]);
-    for (const [line, onlyRelaxed] of lines) {
-      if (line === undefined) continue;
-      for (const entry of line.values()) {
-        if (onlyRelaxed && !this.#isRelaxed(entry, now)) break;
-        if (entry.waiter.deviceId === seeker.deviceId) continue;
-        if (this.#options.compatible(seeker, entry.waiter)) return entry;
-      }
-    }
-    return null;
-  }
-
   #arm(): void {
     const { clock, relaxationMs } = this.#options;
     if (this.#timer !== null) clock.clearTimeout(this.#timer);
@@ -169,22 +171,16 @@ export class MatchQueue {
   }
 
   #relaxDue(): void {
-    const now = this.#options.clock.now();
+    const due: Waiter[] = [];
     for (let head = this.#pendingRelax.head; head !== null; head = this.#pendingRelax.head) {
       const entry = head.value;
-      if (!this.#isRelaxed(entry, now)) break;
+      if (!this.isRelaxed(entry.waiter)) break;
       this.#pendingRelax.remove(head);
       entry.relaxNode = null;
-      const partner = this.#findPartner(entry.waiter, true);
-      if (partner !== null) {
-        const [older, newer] =
-          partner.waiter.joinedAt <= entry.waiter.joinedAt ? [partner, entry] : [entry, partner];
-        this.#remove(older);
-        this.#remove(newer);
-        this.#options.onMatch(older.waiter, newer.waiter);
-      }
+      due.push(entry.waiter);
     }
     this.#arm();
+    for (const waiter of due) this.#options.onRelaxed(waiter);
   }
 
   #changed(): void {

@@ -47,6 +47,15 @@ const COPIES: Readonly<Record<EndReason, EndingCopy>> = Object.freeze({
   },
 });
 
+export const EndingScreenCopy = {
+  meetSomeoneElse: 'Rencontrer quelqu’un d’autre',
+  goToWall: 'Aller au mur de prière',
+  bannedEyebrow: 'Accès suspendu',
+  bannedTitle: 'La porte est fermée pour l’instant.',
+  bannedAdvice:
+    'Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure de votre dernière conversation.',
+} as const;
+
 export function endingCopy(reason: EndReason): EndingCopy {
   return COPIES[reason];
 }

@@ -6,21 +6,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
-import { defaultSettings } from '../settings.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
-import type { Store } from '../store/store.ts';
-import { ManualClock } from '../testing/manual-clock.ts';
-import { hashToken, newToken } from '../tokens.ts';
 import {
   attachRealtime,
   type MatchContent,
   type Realtime,
   type RealtimeSettings,
-} from './gateway.ts';
+} from '../realtime/attach-realtime.ts';
+import { promisedStore } from '../realtime/realtime-store.ts';
+import { defaultSettings } from '../settings.ts';
+import { openSqliteStore } from '../store/sqlite-store.ts';
+import type { Store } from '../store/store.ts';
+import { hashToken, newToken } from '../tokens.ts';
+import { ManualClock } from './manual-clock.ts';
 
 /** Waits, a loop turn at a time, until the service has seen what the test did. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 /** Content that says where it came from, so tests can check what reached each side. */
@@ -154,7 +155,7 @@ export async function startHarness(
       };
     },
   });
-  const realtime = attachRealtime(io, { store: recorded, clock, settings, content });
+  const realtime = attachRealtime(io, { store: promisedStore(recorded), clock, settings, content });
   await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
   const { port } = http.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -203,3 +204,28 @@ export async function startHarness(
     },
   };
 }
+
+/** What `match:found` carries, as the tests read it. */
+export interface MatchFound {
+  sessionId: string;
+  partner: { alias: string; intent: string };
+  verse: { theme: string; preferred: string; renderings: { language: string }[] } | null;
+  opener: string;
+}
+
+/** Two new devices paired with each other, the first one having waited. */
+export async function matched(
+  h: Harness,
+  first: { intent: string; language?: string } = { intent: 'BESOIN' },
+  second: { intent: string; language?: string } = { intent: 'ENCOURAGER' },
+): Promise<[TestClient, TestClient]> {
+  const a = await h.client();
+  const b = await h.client();
+  a.emit('queue:join', { intent: first.intent, language: first.language ?? 'fr' });
+  await a.next('queue:waiting');
+  b.emit('queue:join', { intent: second.intent, language: second.language ?? 'fr' });
+  await Promise.all([a.next('match:found'), b.next('match:found')]);
+  return [a, b];
+}
+
+export const SECOND = 1000;

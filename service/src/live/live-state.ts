@@ -1,0 +1,133 @@
+import type { TranscriptLine } from '../store/store.ts';
+import type { Intent, ServerToClientEvents } from '@selavine/contract';
+import type { Waiter } from './match-line.ts';
+
+export type { Waiter } from './match-line.ts';
+
+/** Who a connection belongs to, as authentication found it. */
+export interface DeviceIdentity {
+  readonly deviceId: string;
+  readonly alias: string;
+  readonly fingerprint: string;
+}
+
+/** What a device searches for while it waits. */
+export interface WaitingPlace {
+  readonly intent: Intent;
+  readonly language: string;
+}
+
+export interface ConversationSide {
+  readonly deviceId: string;
+  readonly alias: string;
+  readonly intent: Intent;
+  readonly language: string;
+}
+
+/** One running conversation between two devices. */
+export interface LiveConversation {
+  readonly id: string;
+  readonly sides: readonly [ConversationSide, ConversationSide];
+}
+
+type ServerEvent = keyof ServerToClientEvents;
+
+/** One event for a device, as it would be emitted. */
+export type Outgoing = {
+  [E in ServerEvent]: {
+    readonly event: E;
+    readonly payload: Parameters<ServerToClientEvents[E]>[0];
+  };
+}[ServerEvent];
+
+/** A line of the transcript kept, in memory only, for a report. */
+export interface HeldLine {
+  readonly deviceId: string;
+  readonly body: string;
+  readonly at: string;
+}
+
+/**
+ * A moment the live state waits for. Each fires once, on one node: the reconnection grace of an
+ * absent device, the idle time-out of a conversation, the relaxation of a waiter.
+ */
+export type Deadline =
+  | { readonly kind: 'grace'; readonly deviceId: string }
+  | { readonly kind: 'idle'; readonly conversationId: string }
+  | { readonly kind: 'relaxation'; readonly waiter: Waiter };
+
+export interface Arrival {
+  /** Events kept while the device had no connection, in order; they are handed over once. */
+  readonly held: readonly Outgoing[];
+  /** The search the device had when it lost its last connection, to be taken up again. */
+  readonly waiting: WaitingPlace | null;
+}
+
+export interface LiveStats {
+  readonly onlineNow: number;
+  readonly waitingNow: number;
+}
+
+/** What the live state tells the realtime side without being asked. */
+export interface LiveListener {
+  /** A deadline has passed; the live state has already forgotten it. */
+  deadline(deadline: Deadline): Promise<void>;
+  /** A waiter's place in the line, from 1, and the line's length; sent once per burst. */
+  position(deviceId: string, position: number, queueLength: number): void;
+}
+
+/**
+ * Everything that lives only while devices are connected: presence, the queue, running
+ * conversations, events held for absent devices and the deadlines of all of them. One process
+ * keeps it in memory; several share it in Redis. Every operation that two nodes could race on
+ * is atomic: `pair` takes both waiters or neither, `end` gives the conversation to one caller.
+ */
+export interface LiveState {
+  listen(listener: LiveListener): void;
+
+  // Presence
+  /** One more connection of the device; a device back within its grace finds what it held. */
+  connect(device: DeviceIdentity, connectionId: string): Promise<Arrival>;
+  /**
+   * One connection fewer. Returns true when it was the device's last: its place in line is
+   * given up until it returns, and a grace deadline starts if it holds a search or a conversation.
+   */
+  disconnect(deviceId: string, connectionId: string): Promise<boolean>;
+  isOnline(deviceId: string): Promise<boolean>;
+  /** Keeps an event for a device without a connection, if it is worth keeping. */
+  hold(deviceId: string, outgoing: Outgoing): Promise<void>;
+  /**
+   * The grace of an absent device is over: its held events and its search are dropped. Returns
+   * the conversation it still holds, which the caller ends.
+   */
+  lapse(deviceId: string): Promise<LiveConversation | null>;
+
+  // Queue
+  /** Puts the device in line, in place of any earlier place; remembered until it pairs or leaves. */
+  enqueue(waiter: Waiter): Promise<void>;
+  /** Takes the device out of line and forgets its search; false when it was not waiting. */
+  withdraw(deviceId: string): Promise<boolean>;
+  isWaiting(deviceId: string): Promise<boolean>;
+  /** Waiters the seeker may pair with, best first by the matching rules, at most `limit`. */
+  candidates(seeker: Waiter, limit: number): Promise<readonly Waiter[]>;
+  isRelaxed(waiter: Waiter): boolean;
+  /** Takes both out of line and opens their conversation, or returns null if either has gone. */
+  pair(older: Waiter, newer: Waiter): Promise<LiveConversation | null>;
+
+  // Conversations
+  conversationOf(deviceId: string): Promise<LiveConversation | null>;
+  /** Whether the device held a conversation here since it first connected. */
+  hadConversation(deviceId: string): Promise<boolean>;
+  /** Keeps an accepted message for a possible report; it restarts the idle count. */
+  record(conversationId: string, line: HeldLine): Promise<void>;
+  /** `recorded` is false when this side had already set down its amen. */
+  setAmen(conversationId: string, deviceId: string): Promise<{ recorded: boolean; both: boolean }>;
+  transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]>;
+  /** Ends the conversation; only the first caller gets it back, any other gets null. */
+  end(conversationId: string): Promise<LiveConversation | null>;
+  /** Conversations with a side connected here, for a stop. */
+  localConversations(): Promise<readonly LiveConversation[]>;
+
+  stats(): Promise<LiveStats>;
+  close(): Promise<void>;
+}

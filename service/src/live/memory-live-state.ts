@@ -1,0 +1,309 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock, TimerHandle } from '../clock.ts';
+import type { TranscriptLine } from '../store/store.ts';
+import { keepsWhileAbsent } from './held-events.ts';
+import type {
+  Arrival,
+  ConversationSide,
+  Deadline,
+  DeviceIdentity,
+  HeldLine,
+  LiveConversation,
+  LiveListener,
+  LiveState,
+  LiveStats,
+  Outgoing,
+  WaitingPlace,
+  Waiter,
+} from './live-state.ts';
+import { MatchLine } from './match-line.ts';
+
+export interface MemoryLiveStateOptions {
+  readonly clock: Clock;
+  readonly reconnectGraceMs: number;
+  readonly idleTimeoutMs: number;
+  readonly relaxationMs: number;
+  /** Runs position updates once the current burst of changes is over. */
+  readonly defer?: (fn: () => void) => void;
+}
+
+interface DeviceState {
+  readonly identity: DeviceIdentity;
+  readonly connections: Set<string>;
+  waiting: WaitingPlace | null;
+  conversation: ConversationState | null;
+  hadConversation: boolean;
+  grace: TimerHandle | null;
+}
+
+interface ConversationState {
+  readonly live: LiveConversation;
+  readonly amens: Set<string>;
+  readonly transcript: HeldLine[];
+  lastActivity: number;
+  idleTimer: TimerHandle | null;
+}
+
+/** The transcript is kept for a report only; beyond this many lines the oldest go. */
+const TRANSCRIPT_LINES = 500;
+
+/** The live state of a single process: plain maps, timers on the service clock. */
+export class MemoryLiveState implements LiveState {
+  readonly #options: MemoryLiveStateOptions;
+  readonly #devices = new Map<string, DeviceState>();
+  readonly #held = new Map<string, Outgoing[]>();
+  readonly #conversations = new Map<string, ConversationState>();
+  readonly #line: MatchLine;
+  #listener: LiveListener | null = null;
+  #online = 0;
+
+  constructor(options: MemoryLiveStateOptions) {
+    this.#options = options;
+    this.#line = new MatchLine({
+      clock: options.clock,
+      relaxationMs: options.relaxationMs,
+      defer: options.defer,
+      onRelaxed: (waiter) => {
+        this.#fire({ kind: 'relaxation', waiter });
+      },
+      onPosition: (deviceId, position, queueLength) =>
+        this.#listener?.position(deviceId, position, queueLength),
+    });
+  }
+
+  listen(listener: LiveListener): void {
+    this.#listener = listener;
+  }
+
+  async connect(identity: DeviceIdentity, connectionId: string): Promise<Arrival> {
+    let device = this.#devices.get(identity.deviceId);
+    if (device === undefined) {
+      device = {
+        identity,
+        connections: new Set(),
+        waiting: null,
+        conversation: null,
+        hadConversation: false,
+        grace: null,
+      };
+      this.#devices.set(identity.deviceId, device);
+    }
+    if (device.connections.size === 0) this.#online += 1;
+    device.connections.add(connectionId);
+    this.#clearGrace(device);
+    const held = this.#held.get(identity.deviceId) ?? [];
+    this.#held.delete(identity.deviceId);
+    // A held ending tells of a conversation here, even when the device was forgotten since.
+    if (held.some((outgoing) => outgoing.event === 'session:ended')) device.hadConversation = true;
+    const waiting =
+      device.waiting !== null && !this.#line.has(identity.deviceId) ? device.waiting : null;
+    return { held, waiting };
+  }
+
+  async disconnect(deviceId: string, connectionId: string): Promise<boolean> {
+    const device = this.#devices.get(deviceId);
+    if (device === undefined || !device.connections.delete(connectionId)) return false;
+    if (device.connections.size > 0) return false;
+    this.#online -= 1;
+    this.#line.remove(deviceId);
+    if (device.waiting === null && device.conversation === null) {
+      this.#release(device);
+      return true;
+    }
+    device.grace = this.#options.clock.setTimeout(() => {
+      device.grace = null;
+      this.#fire({ kind: 'grace', deviceId });
+    }, this.#options.reconnectGraceMs);
+    return true;
+  }
+
+  async isOnline(deviceId: string): Promise<boolean> {
+    return this.isOnlineNow(deviceId);
+  }
+
+  /** The same answer without a turn of the loop, for the relay's hot path. */
+  isOnlineNow(deviceId: string): boolean {
+    const device = this.#devices.get(deviceId);
+    return device !== undefined && device.connections.size > 0;
+  }
+
+  async hold(deviceId: string, outgoing: Outgoing): Promise<void> {
+    const held = this.#held.get(deviceId) ?? [];
+    if (!keepsWhileAbsent(outgoing, held.length)) return;
+    held.push(outgoing);
+    this.#held.set(deviceId, held);
+  }
+
+  async lapse(deviceId: string): Promise<LiveConversation | null> {
+    const device = this.#devices.get(deviceId);
+    if (device === undefined || device.connections.size > 0) return null;
+    this.#clearGrace(device);
+    // Only the ending is worth delivering after this long; the rest would mislead.
+    this.#held.delete(deviceId);
+    device.waiting = null;
+    const conversation = device.conversation?.live ?? null;
+    this.#release(device);
+    return conversation;
+  }
+
+  async enqueue(waiter: Waiter): Promise<void> {
+    const device = this.#devices.get(waiter.deviceId);
+    if (device === undefined) return;
+    device.waiting = { intent: waiter.intent, language: waiter.language };
+    this.#line.add(waiter);
+  }
+
+  async withdraw(deviceId: string): Promise<boolean> {
+    const device = this.#devices.get(deviceId);
+    if (device !== undefined) device.waiting = null;
+    return this.#line.remove(deviceId);
+  }
+
+  async isWaiting(deviceId: string): Promise<boolean> {
+    return this.#line.has(deviceId);
+  }
+
+  async candidates(seeker: Waiter, limit: number): Promise<readonly Waiter[]> {
+    return this.#line.candidates(seeker, limit);
+  }
+
+  isRelaxed(waiter: Waiter): boolean {
+    return this.#line.isRelaxed(waiter);
+  }
+
+  async pair(older: Waiter, newer: Waiter): Promise<LiveConversation | null> {
+    const first = this.#devices.get(older.deviceId);
+    const second = this.#devices.get(newer.deviceId);
+    if (first === undefined || second === undefined) return null;
+    if (!this.#line.take(older.deviceId, newer.deviceId)) return null;
+    const side = (device: DeviceState, waiter: Waiter): ConversationSide => ({
+      deviceId: waiter.deviceId,
+      alias: device.identity.alias,
+      intent: waiter.intent,
+      language: waiter.language,
+    });
+    const live: LiveConversation = {
+      id: randomUUID(),
+      sides: [side(first, older), side(second, newer)],
+    };
+    const conversation: ConversationState = {
+      live,
+      amens: new Set(),
+      transcript: [],
+      lastActivity: this.#options.clock.now(),
+      idleTimer: null,
+    };
+    this.#conversations.set(live.id, conversation);
+    for (const device of [first, second]) {
+      device.waiting = null;
+      device.conversation = conversation;
+      device.hadConversation = true;
+    }
+    this.#armIdle(conversation, this.#options.idleTimeoutMs);
+    return live;
+  }
+
+  async conversationOf(deviceId: string): Promise<LiveConversation | null> {
+    return this.#devices.get(deviceId)?.conversation?.live ?? null;
+  }
+
+  async hadConversation(deviceId: string): Promise<boolean> {
+    return this.#devices.get(deviceId)?.hadConversation ?? false;
+  }
+
+  async record(conversationId: string, line: HeldLine): Promise<void> {
+    const conversation = this.#conversations.get(conversationId);
+    if (conversation === undefined) return;
+    conversation.transcript.push(line);
+    if (conversation.transcript.length > TRANSCRIPT_LINES) conversation.transcript.shift();
+    conversation.lastActivity = this.#options.clock.now();
+  }
+
+  async setAmen(
+    conversationId: string,
+    deviceId: string,
+  ): Promise<{ recorded: boolean; both: boolean }> {
+    const conversation = this.#conversations.get(conversationId);
+    if (conversation === undefined || conversation.amens.has(deviceId)) {
+      return { recorded: false, both: false };
+    }
+    conversation.amens.add(deviceId);
+    const both = conversation.live.sides.every((side) => conversation.amens.has(side.deviceId));
+    return { recorded: true, both };
+  }
+
+  async transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]> {
+    const conversation = this.#conversations.get(conversationId);
+    return (conversation?.transcript ?? []).map((line) => ({
+      from: line.deviceId === reporterId ? 'reporter' : 'reported',
+      body: line.body,
+      at: line.at,
+    }));
+  }
+
+  async end(conversationId: string): Promise<LiveConversation | null> {
+    const conversation = this.#conversations.get(conversationId);
+    if (conversation === undefined) return null;
+    this.#conversations.delete(conversationId);
+    if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
+    conversation.idleTimer = null;
+    for (const side of conversation.live.sides) {
+      const device = this.#devices.get(side.deviceId);
+      if (device?.conversation !== conversation) continue;
+      device.conversation = null;
+      // An absent side has nothing left to come back for but its ending, which is held.
+      if (device.connections.size === 0 && device.waiting === null) this.#release(device);
+    }
+    return conversation.live;
+  }
+
+  async localConversations(): Promise<readonly LiveConversation[]> {
+    return [...this.#conversations.values()].map((conversation) => conversation.live);
+  }
+
+  async stats(): Promise<LiveStats> {
+    return { onlineNow: this.#online, waitingNow: this.#line.size };
+  }
+
+  async close(): Promise<void> {
+    this.#line.close();
+    for (const conversation of this.#conversations.values()) {
+      if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
+    }
+    this.#conversations.clear();
+    for (const device of this.#devices.values()) {
+      this.#clearGrace(device);
+      device.waiting = null;
+    }
+  }
+
+  #fire(deadline: Deadline): void {
+    // The listener reports its own faults; a deadline is never retried.
+    this.#listener?.deadline(deadline).catch(() => undefined);
+  }
+
+  #clearGrace(device: DeviceState): void {
+    if (device.grace !== null) this.#options.clock.clearTimeout(device.grace);
+    device.grace = null;
+  }
+
+  /** Forgets a device that has nothing left here: no connection, search or conversation. */
+  #release(device: DeviceState): void {
+    this.#clearGrace(device);
+    const idle =
+      device.connections.size === 0 && device.waiting === null && device.conversation === null;
+    if (idle) this.#devices.delete(device.identity.deviceId);
+  }
+
+  // One timer for the whole conversation: a message only moves the last activity, and the timer
+  // sleeps again for what is left when it wakes before the idle time has passed.
+  #armIdle(conversation: ConversationState, delayMs: number): void {
+    conversation.idleTimer = this.#options.clock.setTimeout(() => {
+      conversation.idleTimer = null;
+      const left =
+        conversation.lastActivity + this.#options.idleTimeoutMs - this.#options.clock.now();
+      if (left > 0) this.#armIdle(conversation, left);
+      else this.#fire({ kind: 'idle', conversationId: conversation.live.id });
+    }, delayMs);
+  }
+}

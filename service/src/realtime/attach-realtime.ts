@@ -1,0 +1,117 @@
+import type { Server } from 'socket.io';
+import { realtimeCopy } from '../copy/catalogue.ts';
+import type { Deadline, LiveStats } from '../live/live-state.ts';
+import { CLIENT_EVENTS } from '@selavine/contract';
+import { Connection, type RealtimeSocket } from './connection.ts';
+import { createRealtimeContext, type RealtimeContext, type RealtimeDeps } from './context.ts';
+import { authenticate } from './auth.ts';
+import { registerAmen } from './conversation/amen.ts';
+import { registerBlock } from './conversation/block.ts';
+import { registerLeaveConversation } from './conversation/leave.ts';
+import { registerMessage } from './conversation/message.ts';
+import { registerReport } from './conversation/report.ts';
+import { registerStep } from './conversation/step.ts';
+import { registerTyping } from './conversation/typing.ts';
+import { currentBan, sendBan } from './bans.ts';
+import type { RealtimeServer } from './peers.ts';
+import { onGraceOver, registerDeparture } from './presence/grace.ts';
+import { arrive } from './presence/return.ts';
+import { registerJoin } from './queue/join.ts';
+import { registerLeave } from './queue/leave.ts';
+import { onRelaxed } from './queue/relaxation.ts';
+
+export type { MatchContent, RealtimeDeps, RealtimeSettings } from './context.ts';
+export type { RealtimeServer } from './peers.ts';
+
+export interface Realtime {
+  liveStats(): Promise<LiveStats>;
+  /** A ban set elsewhere (the moderators' console) reaches the device now, wherever it is. */
+  enforceBan(deviceId: string): Promise<void>;
+  /** Ends every running conversation with DISCONNECTED and empties the queue. */
+  close(): Promise<void>;
+}
+
+type Feature = (ctx: RealtimeContext, connection: Connection) => void;
+
+const FEATURES: readonly Feature[] = [
+  registerJoin,
+  registerLeave,
+  registerMessage,
+  registerTyping,
+  registerStep,
+  registerAmen,
+  registerLeaveConversation,
+  registerBlock,
+  registerReport,
+  registerDeparture,
+];
+
+const CLIENT_EVENT_NAMES = new Set<string>(CLIENT_EVENTS);
+
+/** Wires authentication, matching, conversations, presence and moderation onto the server. */
+export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps): Realtime {
+  const server = io as RealtimeServer;
+  const ctx = createRealtimeContext(server, deps);
+
+  ctx.live.listen({
+    deadline: (deadline) => onDeadline(ctx, deadline),
+    position: (deviceId, position, queueLength) => {
+      ctx.peers
+        .send(deviceId, 'queue:waiting', { position, queueLength })
+        .catch((error: unknown) => {
+          ctx.log?.error({ err: error, deviceId }, 'queue position not sent');
+        });
+    },
+  });
+
+  server.use(authenticate(ctx));
+  server.on('connection', (socket: RealtimeSocket) => {
+    const connection = new Connection(socket, ctx.log);
+    // Its first turn: every event of the connection waits until the device is present.
+    connection.run('connect', () => arrive(ctx, connection));
+    for (const register of FEATURES) register(ctx, connection);
+    socket.onAny((event: string) => {
+      if (!CLIENT_EVENT_NAMES.has(event)) connection.reject(realtimeCopy.unknownEvent);
+    });
+  });
+
+  return {
+    liveStats: () => ctx.live.stats(),
+    enforceBan: async (deviceId) => {
+      const device = await ctx.store.deviceById(deviceId);
+      if (device === null) return;
+      const ban = await currentBan(ctx, { deviceId, fingerprint: device.fingerprint });
+      if (ban === null) return;
+      await ctx.live.withdraw(deviceId);
+      const conversation = await ctx.live.conversationOf(deviceId);
+      if (conversation !== null) await ctx.conversations.end(conversation.id, () => 'BANNED');
+      await sendBan(ctx, deviceId, ban);
+    },
+    close: async () => {
+      for (const conversation of await ctx.live.localConversations()) {
+        await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');
+      }
+      await ctx.live.close();
+      // One turn of the loop lets the endings leave before the sockets are closed.
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+}
+
+async function onDeadline(ctx: RealtimeContext, deadline: Deadline): Promise<void> {
+  try {
+    switch (deadline.kind) {
+      case 'grace':
+        await onGraceOver(ctx, deadline.deviceId);
+        return;
+      case 'idle':
+        await ctx.conversations.end(deadline.conversationId, () => 'TIMEOUT');
+        return;
+      case 'relaxation':
+        await onRelaxed(ctx, deadline.waiter);
+        return;
+    }
+  } catch (error) {
+    ctx.log?.error({ err: error, deadline: deadline.kind }, 'deadline handling failed');
+  }
+}

@@ -1,0 +1,39 @@
+import type { ExtendedError, Socket } from 'socket.io';
+import { z } from 'zod';
+import { accessCopy, requestCopy } from '../copy/catalogue.ts';
+import type { DeviceIdentity } from '../live/live-state.ts';
+import { hashToken } from '../tokens.ts';
+import type { RealtimeContext } from './context.ts';
+
+const authPayload = z.object({ token: z.string().min(1).max(512) });
+
+/** The connection middleware: the handshake's token must be a known device's. */
+export function authenticate(
+  ctx: RealtimeContext,
+): (socket: Socket, next: (error?: ExtendedError) => void) => void {
+  return (socket, next) => {
+    admit(ctx, socket.handshake.auth).then(
+      (device) => {
+        if (device === null) {
+          next(new Error(accessCopy.invalidToken));
+          return;
+        }
+        socket.data = device;
+        next();
+      },
+      (error: unknown) => {
+        ctx.log?.error({ err: error }, 'realtime authentication failed');
+        next(new Error(requestCopy.unavailable));
+      },
+    );
+  };
+}
+
+async function admit(ctx: RealtimeContext, auth: unknown): Promise<DeviceIdentity | null> {
+  const parsed = authPayload.safeParse(auth);
+  if (!parsed.success) return null;
+  const device = await ctx.store.deviceByTokenHash(hashToken(parsed.data.token));
+  if (device === null) return null;
+  await ctx.store.touchDevice(device.id, ctx.clock.now());
+  return { deviceId: device.id, alias: device.alias, fingerprint: device.fingerprint };
+}

@@ -1,0 +1,80 @@
+import type { ConversationSide, LiveConversation, Waiter } from '../../live/live-state.ts';
+import type { Connection } from '../connection.ts';
+import type { RealtimeContext } from '../context.ts';
+import type { EndReasonWire as EndReason, VersePayload } from '@selavine/contract';
+
+/** The other side of the conversation, seen from `deviceId`. */
+export function partnerOf(conversation: LiveConversation, deviceId: string): ConversationSide {
+  const [a, b] = conversation.sides;
+  return a.deviceId === deviceId ? b : a;
+}
+
+/** How conversations open and end, whichever event or deadline leads there. */
+export class Conversations {
+  readonly #ctx: () => RealtimeContext;
+
+  constructor(ctx: () => RealtimeContext) {
+    this.#ctx = ctx;
+  }
+
+  /** Tells both sides whom they meet, on which verse and with which first sentence. */
+  async open(conversation: LiveConversation, older: Waiter, newer: Waiter): Promise<void> {
+    const ctx = this.#ctx();
+    try {
+      await ctx.store.incrementSessions(ctx.clock.now());
+    } catch (error) {
+      ctx.log?.error({ err: error }, 'session count failed');
+    }
+    let verses: { forA: VersePayload; forB: VersePayload } | null = null;
+    try {
+      verses = ctx.content.verseForPair(older.language, newer.language);
+    } catch (error) {
+      // A conversation can open without its verse.
+      ctx.log?.error({ err: error }, 'no verse for the pair');
+    }
+    const [a, b] = conversation.sides;
+    const openings = [
+      [a, verses?.forA ?? null],
+      [b, verses?.forB ?? null],
+    ] as const;
+    await Promise.all(
+      openings.map(([own, verse]) => {
+        const partner = partnerOf(conversation, own.deviceId);
+        return ctx.peers.send(own.deviceId, 'match:found', {
+          sessionId: conversation.id,
+          partner: { alias: partner.alias, intent: partner.intent },
+          verse,
+          opener: ctx.content.openerFor(own.intent, partner.intent),
+        });
+      }),
+    );
+  }
+
+  /** Ends the conversation once, however many callers race; each side hears its reason. */
+  async end(conversationId: string, reasonFor: (deviceId: string) => EndReason): Promise<boolean> {
+    const ctx = this.#ctx();
+    const ended = await ctx.live.end(conversationId);
+    if (ended === null) return false;
+    await Promise.all(
+      ended.sides.map((side) =>
+        ctx.peers.send(side.deviceId, 'session:ended', { reason: reasonFor(side.deviceId) }),
+      ),
+    );
+    return true;
+  }
+
+  /**
+   * The conversation the connection's device is in. A device that acts in a conversation the
+   * live state never held for it still shows one the service lost in a restart: it is told the
+   * conversation ended rather than left writing into nothing. After an ending the live state
+   * saw, late events are dropped in silence.
+   */
+  async current(connection: Connection): Promise<LiveConversation | null> {
+    const ctx = this.#ctx();
+    const conversation = await ctx.live.conversationOf(connection.deviceId);
+    if (conversation === null && !(await ctx.live.hadConversation(connection.deviceId))) {
+      await ctx.peers.send(connection.deviceId, 'session:ended', { reason: 'DISCONNECTED' });
+    }
+    return conversation;
+  }
+}

@@ -1,0 +1,75 @@
+import { realtimeCopy } from '../../copy/catalogue.ts';
+import type { LiveConversation } from '../../live/live-state.ts';
+import { sendBan } from '../bans.ts';
+import type { Connection } from '../connection.ts';
+import type { RealtimeContext } from '../context.ts';
+import { Limits, messagePayload } from '@selavine/contract';
+import { screenText } from '../text-filter.ts';
+import { offerHelp } from '../../distress/offer-help.ts';
+import { partnerOf } from './conversations.ts';
+
+/**
+ * `message:send`: flood limits first, then the body is read, screened and relayed to both sides;
+ * a refused one comes back to its sender only, as a strike.
+ */
+export function registerMessage(ctx: RealtimeContext, connection: Connection): void {
+  const { deviceId } = connection;
+  connection.on('message:send', async (payload) => {
+    const conversation = await ctx.conversations.current(connection);
+    if (conversation === null) return;
+    const verdict = await ctx.flood.check(deviceId, 'message');
+    if (verdict !== 'pass') {
+      if (verdict === 'warn') connection.reject(realtimeCopy.messageFlood);
+      return;
+    }
+    const parsed = messagePayload.safeParse(payload);
+    if (!parsed.success) {
+      connection.reject(whyUnread(payload));
+      return;
+    }
+    const text = parsed.data.body;
+    const screened = screenText(text);
+    if (!screened.ok) {
+      await refuse(ctx, deviceId, conversation, screened.reason);
+      return;
+    }
+    const at = new Date(ctx.clock.now()).toISOString();
+    await ctx.live.record(conversation.id, { deviceId, body: text, at });
+    const partner = partnerOf(conversation, deviceId);
+    await Promise.all([
+      ctx.peers.send(deviceId, 'message:new', { from: 'moi', body: text, at }),
+      ctx.peers.send(partner.deviceId, 'message:new', { from: 'partenaire', body: text, at }),
+    ]);
+    await offerHelp(ctx, conversation.id, deviceId, partner.deviceId, text);
+  });
+}
+
+/** What to tell the sender of a message that could not be read. */
+function whyUnread(payload: unknown): string {
+  const body: unknown =
+    typeof payload === 'object' && payload !== null && Object.hasOwn(payload, 'body')
+      ? (payload as { body: unknown }).body
+      : undefined;
+  if (typeof body !== 'string') return realtimeCopy.invalidMessage;
+  if (body.trim().length === 0) return realtimeCopy.emptyMessage;
+  return realtimeCopy.longMessage(Limits.message.max);
+}
+
+/** A refused message is a strike; the strike that suspends ends the conversation. */
+async function refuse(
+  ctx: RealtimeContext,
+  deviceId: string,
+  conversation: LiveConversation,
+  reason: string,
+): Promise<void> {
+  const outcome = await ctx.moderation.strike(deviceId, ctx.clock.now());
+  const until = outcome.ban?.until ?? null;
+  await ctx.peers.send(deviceId, 'message:blocked', {
+    reason,
+    strikes: outcome.strikes,
+    bannedUntil: until === null ? null : new Date(until).toISOString(),
+  });
+  if (outcome.ban === null) return;
+  await ctx.conversations.end(conversation.id, () => 'BANNED');
+  await sendBan(ctx, deviceId, outcome.ban);
+}

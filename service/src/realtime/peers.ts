@@ -1,0 +1,54 @@
+import type { Server } from 'socket.io';
+import type { LiveState, Outgoing } from '../live/live-state.ts';
+import type {
+  ServerToClientEvents,
+  UntrustedClientEvents as ClientToServerEvents,
+} from '@selavine/contract';
+import type { DeviceIdentity } from '../live/live-state.ts';
+
+export type SocketData = DeviceIdentity;
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+type ServerEvent = keyof ServerToClientEvents;
+
+/** The room of every connection of one device, on whatever node it is connected. */
+export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
+
+/**
+ * Delivery to devices: to the room of a connected device, or held for one that is away. The room
+ * reaches every node through the Socket.IO adapter.
+ */
+export class Peers {
+  readonly #io: RealtimeServer;
+  readonly #live: LiveState;
+
+  constructor(io: RealtimeServer, live: LiveState) {
+    this.#io = io;
+    this.#live = live;
+  }
+
+  async send<E extends ServerEvent>(
+    deviceId: string,
+    event: E,
+    payload: Parameters<ServerToClientEvents[E]>[0],
+  ): Promise<void> {
+    const outgoing = { event, payload } as Outgoing;
+    if (await this.#live.isOnline(deviceId)) this.emit(deviceId, outgoing);
+    else await this.#live.hold(deviceId, outgoing);
+  }
+
+  /** Straight to the device's room, for events handed over at a return. */
+  emit(deviceId: string, outgoing: Outgoing): void {
+    // The union of event names and payloads is sound by construction of `Outgoing`.
+    const room = this.#io.to(deviceRoom(deviceId)) as unknown as {
+      emit(event: string, payload: unknown): boolean;
+    };
+    room.emit(outgoing.event, outgoing.payload);
+  }
+}

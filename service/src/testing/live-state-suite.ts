@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { Deadline, LiveState, Waiter } from '../live/live-state.ts';
+
+export interface LiveStateUnderTest {
+  readonly live: LiveState;
+  /** Moves time on and lets the deadlines that fall due fire. */
+  advance(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LiveStateTimes {
+  readonly reconnectGraceMs: number;
+  readonly idleTimeoutMs: number;
+  readonly relaxationMs: number;
+}
+
+export const TIMES: LiveStateTimes = {
+  reconnectGraceMs: 30_000,
+  idleTimeoutMs: 600_000,
+  relaxationMs: 20_000,
+};
+
+const identity = (deviceId: string) => ({
+  deviceId,
+  alias: `Alias ${deviceId}`,
+  fingerprint: deviceId,
+});
+
+/**
+ * What every live state promises, whatever holds it: the atomic steps two nodes could race on,
+ * the events held for an absent device, and deadlines that fire once.
+ */
+export function describeLiveState(name: string, make: () => Promise<LiveStateUnderTest>): void {
+  describe(name, () => {
+    let t: LiveStateUnderTest;
+    let deadlines: Deadline[];
+    beforeEach(async () => {
+      t = await make();
+      deadlines = [];
+      t.live.listen({
+        deadline: async (deadline) => {
+          deadlines.push(deadline);
+        },
+        position: () => undefined,
+      });
+    });
+    afterEach(async () => {
+      await t.close();
+    });
+
+    const waiter = (deviceId: string, joinedAt: number): Waiter => ({
+      deviceId,
+      intent: 'PRIER',
+      language: 'fr',
+      joinedAt,
+    });
+
+    async function waiting(...ids: string[]): Promise<Waiter[]> {
+      const waiters: Waiter[] = [];
+      for (const [index, id] of ids.entries()) {
+        await t.live.connect(identity(id), `socket-${id}`);
+        const entry = waiter(id, Date.now() + index);
+        await t.live.enqueue(entry);
+        waiters.push(entry);
+      }
+      return waiters;
+    }
+
+    it('pairs each waiter once however many pairings race for it', async () => {
+      const [a, b, c, d] = await waiting('a', 'b', 'c', 'd');
+      assert.ok(a && b && c && d);
+      const results = await Promise.all([
+        t.live.pair(a, b),
+        t.live.pair(b, c),
+        t.live.pair(a, c),
+        t.live.pair(c, d),
+      ]);
+      const made = results.filter((conversation) => conversation !== null);
+      const paired = made.flatMap((conversation) => conversation.sides.map((s) => s.deviceId));
+      assert.equal(new Set(paired).size, paired.length, 'nobody is paired twice');
+      assert.ok(made.length >= 1);
+      for (const id of paired) assert.equal(await t.live.isWaiting(id), false);
+      const [first] = made;
+      assert.ok(first);
+      assert.deepEqual(
+        first.sides.map((side) => side.alias),
+        first.sides.map((side) => `Alias ${side.deviceId}`),
+      );
+      assert.equal((await t.live.conversationOf(first.sides[0].deviceId))?.id, first.id);
+    });
+
+    it('gives an ending to one caller only, and amens both ways once each', async () => {
+      const [a, b] = await waiting('a', 'b');
+      assert.ok(a && b);
+      const conversation = await t.live.pair(a, b);
+      assert.ok(conversation !== null);
+      assert.deepEqual(await t.live.setAmen(conversation.id, 'a'), { recorded: true, both: false });
+      assert.deepEqual(await t.live.setAmen(conversation.id, 'a'), {
+        recorded: false,
+        both: false,
+      });
+      assert.deepEqual(await t.live.setAmen(conversation.id, 'b'), { recorded: true, both: true });
+      const endings = await Promise.all([t.live.end(conversation.id), t.live.end(conversation.id)]);
+      assert.equal(endings.filter((ended) => ended !== null).length, 1);
+      assert.equal(await t.live.conversationOf('a'), null);
+      assert.equal(await t.live.hadConversation('a'), true);
+    });
+
+    it('holds what an absent device should find, and hands it over once', async () => {
+      await t.live.connect(identity('a'), 'socket-a');
+      await t.live.disconnect('a', 'socket-a');
+      assert.equal(await t.live.isOnline('a'), false);
+      await t.live.hold('a', { event: 'typing', payload: { typing: true } });
+      await t.live.hold('a', {
+        event: 'message:new',
+        payload: { from: 'partenaire', body: 'Là ?', at: 'x' },
+      });
+      await t.live.hold('a', { event: 'session:ended', payload: { reason: 'LEFT' } });
+      const back = await t.live.connect(identity('a'), 'socket-a2');
+      assert.deepEqual(
+        back.held.map((outgoing) => outgoing.event),
+        ['message:new', 'session:ended'],
+      );
+      await t.live.disconnect('a', 'socket-a2');
+      assert.deepEqual((await t.live.connect(identity('a'), 'socket-a3')).held, []);
+    });
+
+    it('starts the grace at the last connection lost, and forgets it on return', async () => {
+      const [a] = await waiting('a');
+      assert.ok(a);
+      await t.live.connect(identity('a'), 'second');
+      assert.equal(await t.live.disconnect('a', 'socket-a'), false);
+      assert.equal(await t.live.disconnect('a', 'second'), true);
+      assert.equal(await t.live.isWaiting('a'), false, 'an absent device leaves the line');
+      await t.advance(TIMES.reconnectGraceMs - 1);
+      const back = await t.live.connect(identity('a'), 'third');
+      assert.deepEqual(back.waiting, { intent: 'PRIER', language: 'fr' });
+      await t.advance(TIMES.reconnectGraceMs);
+      assert.deepEqual(
+        deadlines.filter((deadline) => deadline.kind === 'grace'),
+        [],
+      );
+      await t.live.disconnect('a', 'third');
+      await t.advance(TIMES.reconnectGraceMs);
+      assert.deepEqual(
+        deadlines.filter((deadline) => deadline.kind === 'grace'),
+        [{ kind: 'grace', deviceId: 'a' }],
+      );
+      assert.equal(await t.live.lapse('a'), null);
+      assert.deepEqual(await t.live.stats(), { onlineNow: 0, waitingNow: 0 });
+    });
+
+    it('times out a conversation only after the idle time without a message', async () => {
+      const [a, b] = await waiting('a', 'b');
+      assert.ok(a && b);
+      const conversation = await t.live.pair(a, b);
+      assert.ok(conversation !== null);
+      await t.advance(TIMES.idleTimeoutMs - 1_000);
+      await t.live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x' });
+      await t.advance(TIMES.idleTimeoutMs - 1_000);
+      assert.deepEqual(deadlines, []);
+      await t.advance(1_000);
+      assert.deepEqual(deadlines, [{ kind: 'idle', conversationId: conversation.id }]);
+      assert.deepEqual(await t.live.transcript(conversation.id, 'b'), [
+        { from: 'reported', body: 'Bonjour', at: 'x' },
+      ]);
+    });
+  });
+}

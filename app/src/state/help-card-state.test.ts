@@ -6,7 +6,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { ApiClient } from '../core/api-client';
 import { Identity } from '../core/contract';
 import { IDENTITY_KEY, IdentityStore } from '../core/identity';
-import { MemoryStore } from '../core/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
 

@@ -7,8 +7,7 @@ import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
 import { registerModerationConsole } from './moderation/console-routes.ts';
 import { ModerationDecisions, TRANSCRIPT_RETENTION_MS } from './moderation/decisions.ts';
-import { openStore } from './store/open-store.ts';
-import type { AsyncStore, Store } from './store/store.ts';
+import type { Store } from './store/store.ts';
 import { bundledContent } from './bundled-content.ts';
 import {
   attachRealtime,
@@ -16,7 +15,6 @@ import {
   type Realtime,
   type RealtimeDeps,
 } from './realtime/attach-realtime.ts';
-import { promisedStore } from './realtime/realtime-store.ts';
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
@@ -41,11 +39,6 @@ const CONNECTION_CHECK_MS = 1000;
 export interface ServiceComponents {
   /** Owned by the service from now on: `close()` closes it. */
   readonly store: Store;
-  /**
-   * The store over the query layer, on the same database; the moderation console and the help
-   * counter use it. Opened from the settings unless given; owned by the service like `store`.
-   */
-  readonly asyncStore?: AsyncStore;
   readonly clock?: Clock;
   readonly logger?: Logger;
   readonly content?: ContentSource;
@@ -79,8 +72,6 @@ export async function createService(
   const clock = components.clock ?? systemClock;
   const logger = components.logger ?? createLogger(settings.logLevel);
   const content = components.content ?? bundledContent;
-  const records =
-    components.asyncStore ?? (await openStore({ engine: 'sqlite', path: settings.dbPath }));
 
   const requestLogger: FastifyBaseLogger = logger;
   const trustProxy = trustProxyRule(settings.trustProxy);
@@ -126,13 +117,13 @@ export async function createService(
   });
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
-    store: promisedStore(store),
+    store,
     clock,
     settings,
     content: components.matchContent,
     logger,
     countHelpOffer: (at) => {
-      records.incrementHelpOffers(at).catch((error: unknown) => {
+      store.incrementHelpOffers(at).catch((error: unknown) => {
         logger.error({ err: error }, 'help offer count failed');
       });
     },
@@ -151,11 +142,11 @@ export async function createService(
   registerContentRoutes(app, deps);
   registerPrayerRoutes(app, deps);
   registerModerationConsole(app, {
-    store: records,
+    store,
     clock,
     settings,
     decisions: new ModerationDecisions({
-      store: records,
+      store,
       rules: settings,
       enforceBan: (deviceId) => realtime.enforceBan(deviceId),
     }),
@@ -163,19 +154,34 @@ export async function createService(
   answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
-  let sweep: TimerHandle | null = null;
-  const sweepWall = () => {
-    const removed = store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
-    if (removed > 0) logger.info({ removed }, 'old intentions deleted');
-    records
-      .eraseTranscriptsClosedBefore(clock.now() - TRANSCRIPT_RETENTION_MS)
-      .then((erased) => {
-        if (erased > 0) logger.info({ erased }, 'transcripts of closed reports erased');
-      })
-      .catch((error: unknown) => logger.error({ err: error }, 'transcript sweep failed'));
-    sweep = clock.setTimeout(sweepWall, settings.wallSweepMs);
+  const sweepWall = async () => {
+    try {
+      const removed = await store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
+      if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+      const erased = await store.eraseTranscriptsClosedBefore(
+        clock.now() - TRANSCRIPT_RETENTION_MS,
+      );
+      if (erased > 0) logger.info({ erased }, 'transcripts of closed reports erased');
+    } catch (error) {
+      logger.error({ err: error }, 'old intentions could not be deleted');
+    }
   };
-  sweepWall();
+  // Sweeps run one after another; a tick while one waits to run adds none.
+  let sweeping: Promise<void> = sweepWall();
+  let sweepQueued = false;
+  let sweep: TimerHandle | null = null;
+  const tick = () => {
+    if (!sweepQueued) {
+      sweepQueued = true;
+      sweeping = sweeping.then(() => {
+        sweepQueued = false;
+        return sweepWall();
+      });
+    }
+    sweep = clock.setTimeout(tick, settings.wallSweepMs);
+  };
+  await sweeping;
+  sweep = clock.setTimeout(tick, settings.wallSweepMs);
 
   await app.ready();
 
@@ -197,6 +203,7 @@ export async function createService(
     close() {
       closing ??= (async () => {
         if (sweep !== null) clock.clearTimeout(sweep);
+        await sweeping;
         await realtime.close();
         await new Promise<void>((done) => {
           void io.close(() => {
@@ -204,8 +211,7 @@ export async function createService(
           });
         });
         await app.close();
-        store.close();
-        await records.close();
+        await store.close();
       })();
       return closing;
     },

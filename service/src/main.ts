@@ -1,7 +1,7 @@
 import { createService } from './app.ts';
 import { createLogger } from './log.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--help]
 
@@ -28,7 +28,18 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const { settings } = loaded;
   const logger = createLogger(settings.logLevel);
-  const store = openSqliteStore(settings.dbPath);
+  const target = storeTarget(settings);
+  let store;
+  try {
+    store = await openStore(target, {
+      onConnectionError: (error) => logger.error({ err: error }, 'database connection lost'),
+    });
+  } catch (error) {
+    if (!(error instanceof StoreStartError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  logger.info({ engine: target.engine }, 'store ready');
   const service = await createService(settings, { store, logger });
   const url = await service.listen();
   logger.info({ url, production: settings.production }, 'Selavine service listening');

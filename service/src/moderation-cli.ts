@@ -3,9 +3,8 @@ import { parseArgs } from 'node:util';
 import { accessCopy } from './copy/catalogue.ts';
 import { describeEntry } from './moderation/decisions.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
-import { openStore } from './store/open-store.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
-import type { AsyncStore, ReportRecord, Store } from './store/store.ts';
+import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
+import type { Store, ReportRecord } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DEFAULT_REASON = accessCopy.suspendedByModeration;
@@ -22,7 +21,7 @@ Commands:
                                                    newest first: when, who, what
   help                                             this text
 
-The database is the one of SELAVINE_DB.`;
+The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
 
 export interface ModerationIo {
   readonly store: Store;
@@ -44,7 +43,7 @@ function describeReport(report: ReportRecord): string {
 }
 
 /** Runs one moderation command; returns the process exit code. */
-export function runModeration(argv: readonly string[], io: ModerationIo): number {
+export async function runModeration(argv: readonly string[], io: ModerationIo): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -80,7 +79,7 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1)
         return usageError('--limit takes a positive integer.');
-      const reports = io.store.listReports(limit);
+      const reports = await io.store.listReports(limit);
       io.out(reports.length === 0 ? 'No reports.' : reports.map(describeReport).join('\n\n'));
       return 0;
     }
@@ -93,14 +92,14 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       if (hours !== null && !(Number.isFinite(hours) && hours > 0)) {
         return usageError('--hours takes a positive number.');
       }
-      if (io.store.deviceById(deviceId) === null) {
+      if ((await io.store.deviceById(deviceId)) === null) {
         io.err(`No device ${deviceId}.`);
         return 1;
       }
       const until =
         values.final === true ? null : io.now + (hours === null ? io.suspensionMs : hours * HOUR);
       const reason = values.reason?.trim() || DEFAULT_REASON;
-      io.store.setBan({ deviceId, until, reason, createdAt: io.now });
+      await io.store.setBan({ deviceId, until, reason, createdAt: io.now });
       io.out(
         `Device ${deviceId} banned ${until === null ? 'for good' : `until ${new Date(until).toISOString()}`}.`,
       );
@@ -108,7 +107,7 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
     }
     case 'unban': {
       if (deviceId === undefined) return usageError('unban needs a device id.');
-      const lifted = io.store.liftBans(deviceId, io.now);
+      const lifted = await io.store.liftBans(deviceId, io.now);
       io.out(
         lifted === 0
           ? `No running ban for ${deviceId}.`
@@ -116,63 +115,38 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       );
       return 0;
     }
+    case 'log': {
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1)
+        return usageError('--limit takes a positive integer.');
+      const entries = await io.store.moderationLog(limit);
+      if (entries.length === 0) io.out('No decisions.');
+      for (const entry of entries) {
+        io.out(`${new Date(entry.at).toISOString()} ${entry.moderator}: ${describeEntry(entry)}`);
+      }
+      return 0;
+    }
     default:
       return usageError(`Unknown command: ${command}`);
   }
 }
 
-/** The console's audit log, newest first, one decision a line. */
-export async function printModerationLog(
-  records: Pick<AsyncStore, 'moderationLog'>,
-  limit: number,
-  out: (line: string) => void,
-): Promise<void> {
-  const entries = await records.moderationLog(limit);
-  if (entries.length === 0) out('No decisions.');
-  for (const entry of entries) {
-    out(`${new Date(entry.at).toISOString()} ${entry.moderator}: ${describeEntry(entry)}`);
-  }
-}
-
-async function printLog(dbPath: string, argv: readonly string[]): Promise<number> {
-  const { values } = parseArgs({ args: [...argv], options: { limit: { type: 'string' } } });
-  const limit = values.limit === undefined ? 50 : Number(values.limit);
-  if (!Number.isInteger(limit) || limit < 1) {
-    console.error('--limit takes a positive integer.');
-    return 2;
-  }
-  const records = await openStore({ engine: 'sqlite', path: dbPath });
-  try {
-    await printModerationLog(records, limit, (line) => console.log(line));
-    return 0;
-  } finally {
-    await records.close();
-  }
-}
-
-function main(): void {
+async function main(): Promise<void> {
   const result = loadSettings(process.env);
   if (!result.ok) {
     console.error(['Invalid settings:', ...result.errors].join('\n'));
     console.error(settingsHelp());
     process.exit(2);
   }
-  const [command, ...rest] = process.argv.slice(2);
-  if (command === 'log') {
-    printLog(result.settings.dbPath, rest).then(
-      (code) => {
-        process.exitCode = code;
-      },
-      (error: unknown) => {
-        console.error(error instanceof Error ? error.message : String(error));
-        process.exitCode = 1;
-      },
-    );
-    return;
-  }
-  const store = openSqliteStore(result.settings.dbPath);
+  let store: Store;
   try {
-    process.exitCode = runModeration(process.argv.slice(2), {
+    store = await openStore(storeTarget(result.settings));
+  } catch (error) {
+    console.error(error instanceof StoreStartError ? error.message : String(error));
+    process.exit(1);
+  }
+  try {
+    process.exitCode = await runModeration(process.argv.slice(2), {
       store,
       now: Date.now(),
       suspensionMs: result.settings.suspensionMs,
@@ -180,9 +154,9 @@ function main(): void {
       err: (line) => console.error(line),
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
-  main();
+  void main();

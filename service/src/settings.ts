@@ -10,6 +10,15 @@ const DAY = 24 * HOUR;
 
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return ['postgres:', 'postgresql:'].includes(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const commaList = (value: string): string[] =>
   value
     .split(',')
@@ -86,6 +95,19 @@ const definitions = {
     help: 'SQLite database file',
     fallback: './data/selavine.db',
     schema: z.string().min(1),
+  },
+  databaseUrl: {
+    env: 'SELAVINE_DATABASE_URL',
+    help: 'PostgreSQL database (postgres://user:password@host:5432/name) instead of the SQLite file',
+    fallback: '',
+    shown: 'none: the SQLite file of SELAVINE_DB',
+    secret: true,
+    schema: z
+      .string()
+      .refine((value) => value === '' || isPostgresUrl(value), {
+        error: 'expected postgres://user:password@host:port/database',
+      })
+      .transform((value) => (value === '' ? null : value)),
   },
   webDir: {
     env: 'SELAVINE_WEB_DIR',
@@ -215,9 +237,8 @@ const definitions = {
   },
   trustProxy: {
     env: 'SELAVINE_TRUST_PROXY',
-    help: 'comma-separated addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client, e.g. 127.0.0.1 or 10.0.0.0/8',
+    help: 'reverse proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, e.g. 127.0.0.1,10.0.0.0/8',
     fallback: '',
-    shown: 'none: the peer is the client',
     schema: z
       .string()
       .transform(commaList)
@@ -277,9 +298,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
       values[key] = parsed.data;
     } else {
       const issue = parsed.error.issues[0]?.message ?? 'invalid value';
-      // A secret is never echoed, not even in the error that refuses it.
-      const got = 'secret' in definition ? 'value not shown' : `got ${JSON.stringify(raw)}`;
-      errors.push(`${definition.env}: ${issue} (${got})`);
+      // A database URL may hold a password: it is never echoed.
+      const got = 'secret' in definition ? '' : ` (got ${JSON.stringify(raw)})`;
+      errors.push(`${definition.env}: ${issue}${got}`);
     }
   }
   const { headersTimeoutMs, requestTimeoutMs } = values;

@@ -19,7 +19,7 @@ describe('help offered in a live conversation', () => {
     assert.equal(a.all('message:new').length, 1);
     assert.equal(b.all('message:new').length, 1);
     assert.deepEqual(a.all('message:blocked'), []);
-    assert.equal(h.store.countStrikes(a.device.id, 0), 0);
+    assert.equal(await h.store.countStrikes(a.device.id, 0), 0);
 
     a.emit('message:send', { body: 'Je veux mourir.' });
     await until(() => b.all('message:new').length === 2);

@@ -40,7 +40,7 @@ describe('help after posting on the prayer wall', () => {
       assert.equal((answer.json as { helpOffered: boolean }).helpOffered, helpOffered);
       const wall = await call(t.url, 'GET', '/prayers?lang=fr', { token: device.token });
       assert.ok((wall.json as { body: string }[]).some((row) => row.body === body));
-      assert.equal(t.service.store.countStrikes(device.deviceId, 0), 0);
+      assert.equal(await t.service.store.countStrikes(device.deviceId, 0), 0);
     });
   }
 });

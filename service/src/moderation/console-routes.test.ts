@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { createLogger } from '../log.ts';
-import { printModerationLog } from '../moderation-cli.ts';
-import { openStore } from '../store/open-store.ts';
-import type { AsyncStore } from '../store/store.ts';
+import { runModeration } from '../moderation-cli.ts';
 import {
   ManualClock,
   register,
@@ -51,7 +49,6 @@ describe('moderation console', () => {
     const clock = new ManualClock();
     const logged: string[] = [];
     let t: TestService;
-    let records: AsyncStore;
     let base: string;
 
     before(async () => {
@@ -73,10 +70,8 @@ describe('moderation console', () => {
         { clock, logger: createLogger('info', sink) },
       );
       base = `${t.url}/moderation`;
-      records = await openStore({ engine: 'sqlite', path: t.settings.dbPath });
     });
     after(async () => {
-      await records.close();
       await t.service.close();
       temp.remove();
     });
@@ -85,7 +80,7 @@ describe('moderation console', () => {
     async function reported(seed: number) {
       const reporter = await register(t.url, seed);
       const device = await register(t.url, seed + 1);
-      const report = t.service.store.addReport({
+      const report = await t.service.store.addReport({
         reporterId: reporter.deviceId,
         reportedId: device.deviceId,
         reason: 'HARCELEMENT',
@@ -149,7 +144,7 @@ describe('moderation console', () => {
         (await page(decision, form({ kind: 'dismiss', form: formToken }, cookie))).status,
         409,
       );
-      const ban1 = t.service.store.activeBan({ deviceId: device.deviceId }, clock.now());
+      const ban1 = await t.service.store.activeBan({ deviceId: device.deviceId }, clock.now());
       assert.equal(ban1?.until, clock.now() + 48 * 60 * 60 * 1000);
       assert.equal(ban1.reason, 'Propos menaçants.');
 
@@ -159,9 +154,12 @@ describe('moderation console', () => {
         headers: { authorization: `Bearer ${OTHER}` },
       });
       assert.equal(lifted.status, 303);
-      assert.equal(t.service.store.activeBan({ deviceId: device.deviceId }, clock.now()), null);
+      assert.equal(
+        await t.service.store.activeBan({ deviceId: device.deviceId }, clock.now()),
+        null,
+      );
 
-      const log = await records.moderationLog(10);
+      const log = await t.service.store.moderationLog(10);
       assert.deepEqual(
         log.slice(0, 2).map((entry) => [entry.moderator, entry.action, entry.deviceId]),
         [
@@ -172,7 +170,14 @@ describe('moderation console', () => {
       const console = await page(base, { headers: { cookie } });
       assert.match(console.text, /Suspension de 48 h .*: Propos menaçants\./);
       const printed: string[] = [];
-      await printModerationLog(records, 2, (line) => printed.push(line));
+      const code = await runModeration(['log', '--limit', '2'], {
+        store: t.service.store,
+        now: clock.now(),
+        suspensionMs: DAY,
+        out: (line) => printed.push(line),
+        err: (line) => printed.push(line),
+      });
+      assert.equal(code, 0);
       assert.match(printed[0] ?? '', /^\S+Z jonas: Suspension levée \(appareil /);
       assert.match(printed[1] ?? '', /marthe: Suspension de 48 h .*: Propos menaçants\.$/);
       assert.ok(!logged.join('').includes(TOKEN) && !logged.join('').includes(OTHER));
@@ -192,13 +197,13 @@ describe('moderation console', () => {
           body: new URLSearchParams(fields).toString(),
         });
       assert.equal((await decide(first.report.id, { kind: 'warn' })).status, 303);
-      assert.equal(t.service.store.countStrikes(first.device.deviceId, 0), 1);
+      assert.equal(await t.service.store.countStrikes(first.device.deviceId, 0), 1);
       assert.equal((await decide(second.report.id, { kind: 'ban', reason: '' })).status, 400);
       assert.equal(
         (await decide(second.report.id, { kind: 'ban', reason: 'Menaces.' })).status,
         303,
       );
-      const ban = t.service.store.activeBan(
+      const ban = await t.service.store.activeBan(
         { deviceId: second.device.deviceId },
         clock.now() + 1000 * DAY,
       );
@@ -218,10 +223,10 @@ describe('moderation console', () => {
         body: 'kind=dismiss',
       });
       clock.advance(29 * DAY);
-      assert.equal(await records.eraseTranscriptsClosedBefore(clock.now() - 30 * DAY), 0);
+      assert.equal(await t.service.store.eraseTranscriptsClosedBefore(clock.now() - 30 * DAY), 0);
       clock.advance(2 * DAY);
-      assert.ok((await records.eraseTranscriptsClosedBefore(clock.now() - 30 * DAY)) >= 1);
-      assert.deepEqual((await records.reportById(report.id))?.transcript, []);
+      assert.ok((await t.service.store.eraseTranscriptsClosedBefore(clock.now() - 30 * DAY)) >= 1);
+      assert.deepEqual((await t.service.store.reportById(report.id))?.transcript, []);
     });
 
     it('holds back a client address after five wrong tokens', async () => {

@@ -4,13 +4,13 @@ import { z } from 'zod';
 import type { Clock } from '../clock.ts';
 import { sendNotFound } from '../http/error-handling.ts';
 import type { Settings } from '../settings.ts';
-import type { AsyncStore } from '../store/store.ts';
+import type { Store } from '../store/store.ts';
 import { consolePage, messagePage, signInPage, type ConsoleView } from './console-pages.ts';
 import type { ModerationDecisions, ReportDecision } from './decisions.ts';
 import { ModeratorAuth, sameFormToken } from './moderator-auth.ts';
 
 export type ConsoleStore = Pick<
-  AsyncStore,
+  Store,
   'openReports' | 'countStrikes' | 'banHistory' | 'activeBan' | 'moderationLog' | 'helpOffersOn'
 >;
 

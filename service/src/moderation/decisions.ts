@@ -1,5 +1,5 @@
 import { Moderation, type ModerationRules } from '../realtime/moderation.ts';
-import type { AsyncStore, ModerationEntry } from '../store/store.ts';
+import type { Store, ModerationEntry } from '../store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -11,7 +11,7 @@ export type ReportDecision =
   | { readonly kind: 'ban'; readonly reason: string };
 
 export type DecisionStore = Pick<
-  AsyncStore,
+  Store,
   | 'reportById'
   | 'closeReport'
   | 'setBan'

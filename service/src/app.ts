@@ -31,6 +31,7 @@ import { registerPrayerRoutes } from './http/prayer-routes.ts';
 import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
 import { registerStatsRoutes } from './http/stats-routes.ts';
 import { serveWebExport } from './http/web-export.ts';
+import type { SharedLive } from './live/redis-backend.ts';
 
 /** How often Node looks for requests past their time-outs (every 30 s by default). */
 const CONNECTION_CHECK_MS = 1000;
@@ -44,6 +45,8 @@ export interface ServiceComponents {
   /** Verses and openers of new conversations; the bundled ones by default. */
   readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
+  /** Live state shared with other nodes; in this process only unless given. */
+  readonly shared?: SharedLive;
   /** Overrides the realtime side's figures (tests). */
   readonly liveStats?: () => Promise<LiveStats>;
 }
@@ -113,6 +116,7 @@ export async function createService(
     transports: ['websocket'],
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
+    ...(components.shared === undefined ? {} : { adapter: components.shared.adapter }),
   });
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
@@ -121,6 +125,8 @@ export async function createService(
     settings,
     content: components.matchContent,
     logger,
+    live: components.shared?.live,
+    flood: components.shared?.flood,
   });
 
   const deps: RouteDeps = {
@@ -173,6 +179,7 @@ export async function createService(
           });
         });
         await app.close();
+        await components.shared?.close();
         store.close();
       })();
       return closing;

@@ -1,4 +1,6 @@
 import { createService } from './app.ts';
+import { systemClock } from './clock.ts';
+import { openRedisLive, type SharedLive } from './live/redis-backend.ts';
 import { createLogger } from './log.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openSqliteStore } from './store/sqlite-store.ts';
@@ -28,8 +30,17 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const { settings } = loaded;
   const logger = createLogger(settings.logLevel);
+  let shared: SharedLive | undefined;
+  if (settings.redisUrl !== null) {
+    try {
+      shared = await openRedisLive(settings.redisUrl, systemClock, settings, logger);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    }
+  }
   const store = openSqliteStore(settings.dbPath);
-  const service = await createService(settings, { store, logger });
+  const service = await createService(settings, { store, logger, shared });
   const url = await service.listen();
   logger.info({ url, production: settings.production }, 'Selavine service listening');
 

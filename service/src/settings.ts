@@ -159,9 +159,8 @@ const definitions = {
   },
   trustProxy: {
     env: 'SELAVINE_TRUST_PROXY',
-    help: 'comma-separated addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client, e.g. 127.0.0.1 or 10.0.0.0/8',
+    help: 'reverse proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, e.g. 127.0.0.1,10.0.0.0/8',
     fallback: '',
-    shown: 'none: the peer is the client',
     schema: z
       .string()
       .transform(commaList)

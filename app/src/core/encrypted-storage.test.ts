@@ -1,5 +1,5 @@
 import { EncryptedStorage, generateSealingKey, type KeyHolder } from './encrypted-storage';
-import { MemoryStore } from './memory-store';
+import { MemoryStore } from '../testing/memory-store';
 
 // Node's WebCrypto stands in for the browser's; the key stays in memory here, where the web
 // build keeps it in IndexedDB (the holder is the only part that differs).

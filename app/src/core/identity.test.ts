@@ -8,7 +8,7 @@ import {
   type DeviceFacts,
   type FingerprintTexts,
 } from './identity';
-import { MemoryStore } from './memory-store';
+import { MemoryStore } from '../testing/memory-store';
 
 const pixel: FingerprintTexts = {
   locale: 'fr_FR',

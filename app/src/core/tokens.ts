@@ -50,3 +50,17 @@ export const Tokens = Object.freeze({
     return toBoxShadow(color, glowRecipe(strength));
   },
 });
+
+/**
+ * The spacing scale in logical pixels, steps of 4: gaps, insets and margins are read from it by
+ * step, as colours are read by role.
+ */
+export const Space = Object.freeze({
+  xxs: 4,
+  xs: 8,
+  s: 12,
+  m: 16,
+  l: 20,
+  xl: 24,
+  xxl: 32,
+} as const);

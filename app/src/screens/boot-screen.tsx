@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { Space } from '../core/tokens';
 import { SharedCopy } from '../copy/shared';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { BrandLamp } from '../widgets/common';
@@ -47,6 +48,6 @@ export function BootScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   group: { alignItems: 'center' },
-  title: { marginTop: 20 },
-  subtitle: { marginTop: 4 },
+  title: { marginTop: Space.l },
+  subtitle: { marginTop: Space.xxs },
 });

@@ -19,7 +19,7 @@ import { ConversationCopy } from '../copy/conversation';
 import { SharedCopy } from '../copy/shared';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
 import { useController } from '../state/use-controller';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
@@ -229,7 +229,12 @@ function Header({
   return (
     <GlassBar
       edge="down"
-      padding={{ paddingLeft: 20, paddingTop: topInset + 12, paddingRight: 8, paddingBottom: 12 }}
+      padding={{
+        paddingLeft: Space.l,
+        paddingTop: topInset + Space.s,
+        paddingRight: Space.xs,
+        paddingBottom: Space.s,
+      }}
     >
       <View style={styles.headerRow}>
         <View
@@ -352,10 +357,10 @@ function Composer({
     <GlassBar
       edge="up"
       padding={{
-        paddingLeft: 20,
-        paddingRight: 20,
-        paddingTop: 12,
-        paddingBottom: bottomInset + 12,
+        paddingLeft: Space.l,
+        paddingRight: Space.l,
+        paddingTop: Space.s,
+        paddingBottom: bottomInset + Space.s,
       }}
     >
       {notice !== null ? (
@@ -432,7 +437,12 @@ function _amenHint(myAmen: boolean, partnerAmen: boolean, alias: string): string
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
-  listContent: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, paddingBottom: 32 },
+  listContent: {
+    paddingLeft: Space.l,
+    paddingTop: Space.l,
+    paddingRight: Space.l,
+    paddingBottom: Space.xxl,
+  },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 40,
@@ -442,19 +452,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  who: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
-  verse: { marginTop: 8 },
-  opener: { marginVertical: 32, alignItems: 'flex-start' },
-  suggestionPlace: { alignSelf: 'stretch', marginTop: 20 },
-  suggestion: { borderWidth: 1, borderRadius: 20, padding: 20 },
+  who: { flex: 1, marginLeft: Space.s, alignItems: 'flex-start' },
+  verse: { marginTop: Space.xs },
+  opener: { marginVertical: Space.xxl, alignItems: 'flex-start' },
+  suggestionPlace: { alignSelf: 'stretch', marginTop: Space.l },
+  suggestion: { borderWidth: 1, borderRadius: 20, padding: Space.l },
   suggestionTop: { flexDirection: 'row', alignItems: 'center' },
-  suggestionText: { marginTop: 8 },
+  suggestionText: { marginTop: Space.xs },
   grow: { flex: 1 },
-  banner: { marginBottom: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  banner: { marginBottom: Space.s, padding: Space.s, borderRadius: 12, borderWidth: 1 },
   composeRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  gap8: { width: 8 },
+  gap8: { width: Space.xs },
   // Under the field's end, clear of the send control (48 px and its gap).
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 56 },
-  gap12: { width: 12 },
-  amenRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  counter: { alignSelf: 'flex-end', marginTop: Space.xxs, marginRight: 56 },
+  gap12: { width: Space.s },
+  amenRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.s },
 });

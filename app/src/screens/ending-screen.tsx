@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { Space } from '../core/tokens';
 import { banEndLine, endingCopy, EndingScreenCopy, retentionSentence } from '../copy/ending';
 import type { BanNotice, EndReason } from '../core/contract';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
@@ -172,10 +173,10 @@ function Page({
           styles.column,
           centred ? styles.centred : null,
           {
-            paddingTop: insets.top + 20,
-            paddingBottom: insets.bottom + 20,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
+            paddingTop: insets.top + Space.l,
+            paddingBottom: insets.bottom + Space.l,
+            paddingLeft: insets.left + Space.l,
+            paddingRight: insets.right + Space.l,
           },
         ]}
       >
@@ -207,15 +208,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap8: { marginTop: 8 },
-  gap12: { marginTop: 12 },
-  gap20: { marginTop: 20 },
+  gap8: { marginTop: Space.xs },
+  gap12: { marginTop: Space.s },
+  gap20: { marginTop: Space.l },
   retention: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
+    padding: Space.s,
     borderRadius: 12,
     borderWidth: 1,
   },
-  retentionText: { marginLeft: 8, flexShrink: 1 },
+  retentionText: { marginLeft: Space.xs, flexShrink: 1 },
 });

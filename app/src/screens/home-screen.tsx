@@ -13,7 +13,7 @@ import {
   type SelavineColors,
   type TypeScale,
 } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
 import { IntentCard } from '../widgets/intent-card';
 import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
@@ -85,7 +85,7 @@ export function HomeScreen({
       <ScrollView
         contentContainerStyle={[
           styles.list,
-          { paddingTop: barHeight + 20, paddingBottom: insets.bottom + 32 },
+          { paddingTop: barHeight + Space.l, paddingBottom: insets.bottom + Space.xxl },
         ]}
         refreshControl={
           <RefreshControl
@@ -145,7 +145,7 @@ export function HomeScreen({
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="down"
-          padding={{ paddingTop: insets.top + 10, paddingBottom: 10, paddingHorizontal: 20 }}
+          padding={{ paddingTop: insets.top + 10, paddingBottom: 10, paddingHorizontal: Space.l }}
         >
           <View style={styles.barRow}>
             <View style={styles.brand}>
@@ -264,30 +264,30 @@ const presenceStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   lit: { position: 'absolute', left: 0, top: 0 },
-  text: { marginLeft: 8, flexShrink: 1 },
+  text: { marginLeft: Space.xs, flexShrink: 1 },
 });
 
 const verseStyles = StyleSheet.create({
   heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   body: { marginTop: 14 },
-  second: { marginTop: 8 },
-  third: { marginTop: 12 },
+  second: { marginTop: Space.xs },
+  third: { marginTop: Space.s },
 });
 
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
-    list: { paddingHorizontal: 20 },
+    list: { paddingHorizontal: Space.l },
     heroPill: {
       alignSelf: 'flex-start',
       borderRadius: 999,
       backgroundColor: palette.indigoSoft,
-      paddingHorizontal: 12,
+      paddingHorizontal: Space.s,
       paddingVertical: 6,
     },
     heroTitle: { marginTop: 14 },
-    presence: { marginTop: 16 },
-    notice: { marginTop: 12 },
+    presence: { marginTop: Space.m },
+    notice: { marginTop: Space.s },
     noticeCard: {
       flexDirection: 'row',
       alignItems: 'flex-start',
@@ -296,15 +296,15 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
       borderColor: withOpacity(palette.lamp, 0.25),
       backgroundColor: palette.lampSoft,
       paddingHorizontal: 14,
-      paddingVertical: 12,
+      paddingVertical: Space.s,
     },
     noticeText: { flex: 1, marginLeft: 10 },
-    verse: { marginTop: 24 },
+    verse: { marginTop: Space.xl },
     doors: { marginTop: 28 },
-    card: { marginTop: 12 },
+    card: { marginTop: Space.s },
     counters: {
       marginTop: 28,
-      paddingTop: 20,
+      paddingTop: Space.l,
       borderTopWidth: 1,
       borderTopColor: palette.hairline,
       flexDirection: 'row',

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Space } from '../core/tokens';
 import { ThresholdCopy } from '../copy/threshold';
 import { digitsOnly, parseDeclaredAge } from '../core/declared-age';
 import { errorText } from '../core/error-text';
@@ -91,7 +92,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.column,
-          { paddingTop: insets.top + 32, paddingBottom: barHeight + 24 },
+          { paddingTop: insets.top + Space.xxl, paddingBottom: barHeight + Space.xl },
         ]}
       >
         <RiseIn order={0}>
@@ -127,7 +128,11 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="up"
-          padding={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: insets.bottom + 12 }}
+          padding={{
+            paddingHorizontal: Space.l,
+            paddingTop: Space.s,
+            paddingBottom: insets.bottom + Space.s,
+          }}
         >
           <SelavineButton
             label={busy ? ThresholdCopy.entering : ThresholdCopy.enter}
@@ -257,13 +262,13 @@ function ErrorNote({ text, styles }: { text: string; styles: Styles }) {
 }
 
 const consentStyles = StyleSheet.create({
-  place: { alignSelf: 'stretch', marginTop: 16 },
+  place: { alignSelf: 'stretch', marginTop: Space.m },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 16,
     borderWidth: 1,
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.m,
     paddingVertical: 14,
   },
   box: {
@@ -274,18 +279,18 @@ const consentStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, marginLeft: 12 },
+  text: { flex: 1, marginLeft: Space.s },
 });
 
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
-    column: { alignItems: 'flex-start', paddingHorizontal: 24 },
+    column: { alignItems: 'flex-start', paddingHorizontal: Space.xl },
     brand: { flexDirection: 'row', alignItems: 'center' },
     brandText: { marginLeft: 10 },
     titleTop: { marginTop: 28 },
-    intro: { marginTop: 16 },
-    section: { alignSelf: 'stretch', marginTop: 24 },
+    intro: { marginTop: Space.m },
+    section: { alignSelf: 'stretch', marginTop: Space.xl },
     point: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 },
     pointNumber: {
       width: 24,
@@ -300,18 +305,18 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
       letterSpacing: 0,
       color: palette.lamp,
     }),
-    pointText: { flex: 1, marginLeft: 12 },
+    pointText: { flex: 1, marginLeft: Space.s },
     ageRow: { flexDirection: 'row', alignItems: 'center' },
     ageInput: { width: 96, textAlign: 'center' },
     noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
-    ageLabels: { flex: 1, marginLeft: 16 },
+    ageLabels: { flex: 1, marginLeft: Space.m },
     errorNote: {
       alignSelf: 'stretch',
       flexDirection: 'row',
       alignItems: 'flex-start',
-      marginTop: 12,
+      marginTop: Space.s,
       paddingHorizontal: 14,
-      paddingVertical: 12,
+      paddingVertical: Space.s,
       borderRadius: 14,
       borderWidth: 1,
       backgroundColor: withOpacity(palette.danger, 0.12),

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { Space } from '../core/tokens';
 import { WaitingCopy } from '../copy/waiting';
 import type { ApiClient } from '../core/api-client';
 import { IntentionWire, type Intention, type VerseView } from '../core/contract';
@@ -98,10 +99,10 @@ export function WaitingScreen({
         contentContainerStyle={[
           styles.column,
           {
-            paddingTop: insets.top + 20,
-            paddingBottom: insets.bottom + 20,
-            paddingLeft: insets.left + 20,
-            paddingRight: insets.right + 20,
+            paddingTop: insets.top + Space.l,
+            paddingBottom: insets.bottom + Space.l,
+            paddingLeft: insets.left + Space.l,
+            paddingRight: insets.right + Space.l,
           },
         ]}
       >
@@ -178,15 +179,15 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
     column: { flexGrow: 1, alignItems: 'flex-start' },
-    halo: { alignSelf: 'center', marginTop: 20 },
-    intention: { marginTop: 32 },
-    searching: { marginTop: 8 },
-    status: { marginTop: 12 },
-    elapsedRow: { marginTop: 8, flexDirection: 'row', alignItems: 'flex-start' },
+    halo: { alignSelf: 'center', marginTop: Space.l },
+    intention: { marginTop: Space.xxl },
+    searching: { marginTop: Space.xs },
+    status: { marginTop: Space.s },
+    elapsedRow: { marginTop: Space.xs, flexDirection: 'row', alignItems: 'flex-start' },
     elapsed: { ...type.bodySmall, color: palette.muted, fontVariant: ['tabular-nums'] },
     reassurance: { ...type.bodySmall, color: palette.lamp, flexShrink: 1 },
-    verse: { alignSelf: 'stretch', marginTop: 32 },
-    verseBlock: { marginTop: 12 },
+    verse: { alignSelf: 'stretch', marginTop: Space.xxl },
+    verseBlock: { marginTop: Space.s },
     space: { flexGrow: 1, minHeight: 24 },
   });
 }

@@ -27,7 +27,7 @@ import {
   type SelavineColors,
   type TypeScale,
 } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, GlassBar, Icon, Panel, Pressable, SelavineButton } from '../widgets/common';
 import { RiseIn } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
@@ -216,10 +216,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
         <GlassBar
           edge="down"
           padding={{
-            paddingLeft: 8,
-            paddingTop: insets.top + 8,
-            paddingRight: 20,
-            paddingBottom: 8,
+            paddingLeft: Space.xs,
+            paddingTop: insets.top + Space.xs,
+            paddingRight: Space.l,
+            paddingBottom: Space.xs,
           }}
         >
           <View style={styles.barRow}>
@@ -302,7 +302,7 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
 }
 
 const composerStyles = StyleSheet.create({
-  place: { alignSelf: 'stretch', marginTop: 12 },
+  place: { alignSelf: 'stretch', marginTop: Space.s },
   measure: { position: 'absolute', top: 0, opacity: 0 },
 });
 
@@ -384,23 +384,23 @@ function PrayPill({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
 }
 
 const cardStyles = StyleSheet.create({
-  box: { padding: 20, borderRadius: 20, borderWidth: 1, alignItems: 'flex-start' },
-  answered: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  box: { padding: Space.l, borderRadius: 20, borderWidth: 1, alignItems: 'flex-start' },
+  answered: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.xs },
   answeredLabel: { marginLeft: 6 },
-  divider: { alignSelf: 'stretch', height: 1, marginVertical: 12 },
+  divider: { alignSelf: 'stretch', height: 1, marginVertical: Space.s },
   foot: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  author: { flexShrink: 1, marginRight: 12 },
+  author: { flexShrink: 1, marginRight: Space.s },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.s,
     paddingVertical: 7,
   },
   pillText: { marginLeft: 6 },
@@ -409,23 +409,23 @@ const cardStyles = StyleSheet.create({
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
-    list: { paddingHorizontal: 20 },
-    intro: { marginTop: 8 },
-    composer: { marginTop: 20 },
+    list: { paddingHorizontal: Space.l },
+    intro: { marginTop: Space.xs },
+    composer: { marginTop: Space.l },
     composerColumn: { alignItems: 'flex-start' },
     composerHead: { flexDirection: 'row', alignItems: 'center' },
-    composerTitle: { marginLeft: 8 },
+    composerTitle: { marginLeft: Space.xs },
     counter: { alignSelf: 'flex-end', marginTop: 6, color: palette.muted },
-    error: { marginTop: 8, marginBottom: 8, color: palette.danger },
+    error: { marginTop: Space.xs, marginBottom: Space.xs, color: palette.danger },
     composerFoot: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
     composerFootGap: { marginTop: 10 },
-    hint: { flex: 1, marginRight: 12, color: palette.muted },
-    entries: { marginTop: 32 },
+    hint: { flex: 1, marginRight: Space.s, color: palette.muted },
+    entries: { marginTop: Space.xxl },
     empty: { ...typeVariant(type.titleLarge, { italic: true }), color: palette.muted },
-    card: { marginBottom: 12 },
+    card: { marginBottom: Space.s },
     bar: { position: 'absolute', left: 0, right: 0, top: 0 },
     barRow: { flexDirection: 'row', alignItems: 'center' },
-    back: { padding: 8 },
-    barTitle: { marginLeft: 4 },
+    back: { padding: Space.xs },
+    barTitle: { marginLeft: Space.xxs },
   });
 }

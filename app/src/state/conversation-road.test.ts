@@ -10,7 +10,7 @@ import type { Socket } from 'socket.io-client';
 
 import { ApiClient } from '../core/api-client';
 import { IdentityStore } from '../core/identity';
-import { MemoryStore } from '../core/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
 

@@ -12,7 +12,7 @@ import type { Socket } from 'socket.io-client';
 import { ApiClient, ApiException } from '../core/api-client';
 import { Identity, type JsonObject } from '../core/contract';
 import { IDENTITY_KEY, IdentityStore } from '../core/identity';
-import { MemoryStore } from '../core/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
 

@@ -6,7 +6,7 @@ import { ConversationCopy } from '../copy/conversation';
 import type { ChatMessage } from '../core/contract';
 import { clockTime } from '../core/dates';
 import { TRANSPARENT, WHITE, mix, useSelavineTheme, withOpacity } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { Eyebrow } from './common';
 import { RiseIn } from './motion';
 
@@ -84,7 +84,7 @@ export const ChatTurn = memo(function ChatTurn({ message, alias, grouped }: Chat
 
 const styles = StyleSheet.create({
   turn: { alignSelf: 'stretch' },
-  sender: { paddingHorizontal: 2, paddingBottom: 4 },
+  sender: { paddingHorizontal: 2, paddingBottom: Space.xxs },
   bubble: { borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
   // The gradient reaches under the transparent border, as the bubble's whole fill.
   underBorder: { position: 'absolute', top: -1, left: -1, right: -1, bottom: -1 },

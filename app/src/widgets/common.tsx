@@ -24,7 +24,7 @@ import {
   withOpacity,
   type SelavineColors,
 } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import {
   communityGlyphs,
   materialGlyphs,
@@ -263,8 +263,8 @@ export function SelavineButton({
     borderRadius: 999,
     borderWidth: 1,
     borderColor: tones.border,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: Space.l,
+    paddingVertical: Space.m,
     overflow: 'hidden',
     backgroundColor: look.backgroundColor,
   };
@@ -368,7 +368,7 @@ export function Panel({ children, style }: { children?: ReactNode; style?: Style
     <View
       style={[
         {
-          padding: 20,
+          padding: Space.l,
           backgroundColor: palette.surface,
           borderRadius: 20,
           borderWidth: 1,
@@ -446,7 +446,7 @@ export function PillButton({ label, icon, onTap }: PillButtonProps) {
           backgroundColor: palette.surface,
           borderWidth: 1,
           borderColor: palette.hairline,
-          paddingHorizontal: 12,
+          paddingHorizontal: Space.s,
           paddingVertical: 7,
         }}
       >
@@ -486,7 +486,7 @@ export function Eyebrow({ text, color }: { text: string; color?: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  lead: { marginRight: 8 },
+  lead: { marginRight: Space.xs },
   label: { flexShrink: 1 },
   fit: { alignSelf: 'flex-start' },
 });

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { INTENTION_CARDS, SEARCH_CALL } from '../copy/intentions';
 import { IntentionWire, type Intention } from '../core/contract';
 import { mix, useSelavineTheme, withOpacity } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, Icon, Pressable, type Glyph } from './common';
 import { useToggleProgress } from './toggle-progress';
 
@@ -93,15 +93,15 @@ export function IntentCard({ intention, enabled, onTap }: IntentCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 20, borderWidth: 1, padding: 20 },
+  card: { borderRadius: 20, borderWidth: 1, padding: Space.l },
   gradient: { borderRadius: 19 },
   head: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   headText: { flex: 1, marginLeft: 14 },
   description: { marginTop: 2 },
-  detail: { marginTop: 12 },
+  detail: { marginTop: Space.s },
   foot: {
-    marginTop: 16,
+    marginTop: Space.m,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Space } from '../core/tokens';
 import { SharedCopy } from '../copy/shared';
 import { menuStyle, useSelavineTheme } from '../core/theme';
 import { Icon, Pressable, type Glyph } from './common';
@@ -97,7 +98,7 @@ export function PopupMenuButton<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8 },
-  menu: { position: 'absolute', minWidth: 112, paddingVertical: 8, overflow: 'hidden' },
-  entry: { height: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  button: { padding: Space.xs },
+  menu: { position: 'absolute', minWidth: 112, paddingVertical: Space.xs, overflow: 'hidden' },
+  entry: { height: 48, paddingHorizontal: Space.s, justifyContent: 'center' },
 });

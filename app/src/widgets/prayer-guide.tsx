@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Space } from '../core/tokens';
 import { PRAYER_STEPS, PrayerGuideCopy } from '../copy/prayer-guide';
 import { TRANSPARENT, typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { useAnimatedColor } from './animated-color';
@@ -148,20 +149,20 @@ function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 12, borderWidth: 1, borderRadius: 20, alignItems: 'flex-start' },
+  card: { padding: Space.s, borderWidth: 1, borderRadius: 20, alignItems: 'flex-start' },
   track: { alignSelf: 'stretch', height: 3, borderRadius: 999, overflow: 'hidden' },
   fill: { height: 3, borderRadius: 999 },
-  chips: { alignSelf: 'stretch', marginTop: 12, flexGrow: 0 },
+  chips: { alignSelf: 'stretch', marginTop: Space.s, flexGrow: 0 },
   chipRow: { flexDirection: 'row' },
-  chipPlace: { marginRight: 4 },
+  chipPlace: { marginRight: Space.xxs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
     borderWidth: 1,
-    paddingLeft: 4,
-    paddingTop: 4,
-    paddingBottom: 4,
+    paddingLeft: Space.xxs,
+    paddingTop: Space.xxs,
+    paddingBottom: Space.xxs,
     paddingRight: 10,
   },
   dot: {
@@ -172,8 +173,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipTitle: { marginLeft: 6 },
-  hint: { marginTop: 8 },
-  nextPlace: { marginTop: 4 },
-  next: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  hint: { marginTop: Space.xs },
+  nextPlace: { marginTop: Space.xxs },
+  next: { flexDirection: 'row', alignItems: 'center', paddingVertical: Space.xs },
   nextGap: { width: 4 },
 });

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clampGraphemes, graphemeCount, Limits } from '@selavine/contract';
 
+import { Space } from '../core/tokens';
 import { REPORT_REASON_LABELS, ReportCopy } from '../copy/report';
 import { SharedCopy } from '../copy/shared';
 import { REPORT_REASONS, type ReportReason } from '../core/contract';
@@ -60,7 +61,7 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
 
   return (
     <SheetSurface>
-      <SheetScrollView contentContainerStyle={[styles.content, { paddingBottom: 20 }]}>
+      <SheetScrollView contentContainerStyle={[styles.content, { paddingBottom: Space.l }]}>
         <Text style={type.headlineMedium}>{ReportCopy.title}</Text>
         <Text style={[type.bodySmall, styles.explain, { color: palette.muted }]}>
           {ReportCopy.explain}
@@ -111,7 +112,7 @@ export function ReportSheet({ onClose }: ReportSheetProps) {
           <View style={styles.actionGap} />
           <SelavineButton label={SharedCopy.send} tone="danger" onPressed={send} />
         </View>
-        <View style={{ height: insets.bottom + 12 }} />
+        <View style={{ height: insets.bottom + Space.s }} />
       </SheetScrollView>
     </SheetSurface>
   );
@@ -223,21 +224,21 @@ export function useReportSheet(): { sheet: ReactElement | null; open: OpenSheet 
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, alignItems: 'stretch' },
-  explain: { marginTop: 8 },
-  reasons: { marginTop: 20 },
-  rowPlace: { alignSelf: 'stretch', marginBottom: 4 },
+  content: { paddingHorizontal: Space.l, alignItems: 'stretch' },
+  explain: { marginTop: Space.xs },
+  reasons: { marginTop: Space.l },
+  rowPlace: { alignSelf: 'stretch', marginBottom: Space.xxs },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: Space.s,
+    paddingVertical: Space.xs,
     borderRadius: 12,
     borderWidth: 1,
   },
-  rowLabel: { marginLeft: 8, flexShrink: 1 },
-  note: { marginTop: 8, textAlignVertical: 'top' },
-  counter: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 20 },
+  rowLabel: { marginLeft: Space.xs, flexShrink: 1 },
+  note: { marginTop: Space.xs, textAlignVertical: 'top' },
+  counter: { alignSelf: 'flex-end', marginTop: Space.xxs, paddingHorizontal: Space.l },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   actionGap: { width: 8 },
 });

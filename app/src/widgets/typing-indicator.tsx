@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { Space } from '../core/tokens';
 import { ConversationCopy } from '../copy/conversation';
 import { useSelavineTheme } from '../core/theme';
 import { TypingDots, isStill } from './motion';
@@ -65,13 +66,13 @@ const styles = StyleSheet.create({
     left: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingTop: 20,
+    paddingTop: Space.l,
   },
   pill: {
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.s,
     paddingVertical: 10,
   },
-  label: { marginLeft: 8 },
+  label: { marginLeft: Space.xs },
 });

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-
 import { VerseCopy } from '../copy/verse';
 import type { VerseRendering, VerseView } from '../core/contract';
 import { typeVariant, useSelavineTheme } from '../core/theme';
-import { Tokens } from '../core/tokens';
+import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, Pressable } from './common';
 import { NativeDriver, isStill, settle } from './motion';
 import { useToggleProgress } from './toggle-progress';
@@ -222,12 +222,12 @@ const styles = StyleSheet.create({
   fade: { alignSelf: 'stretch' },
   leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
   meta: {
-    marginTop: 8,
+    marginTop: Space.xs,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    columnGap: 8,
-    rowGap: 4,
+    columnGap: Space.xs,
+    rowGap: Space.xxs,
   },
-  chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  chip: { paddingHorizontal: 10, paddingVertical: Space.xxs, borderRadius: 999 },
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { banCopy, realtimeCopy } from '../../copy/catalogue.ts';
 import { matched, startHarness, type Harness } from '../../testing/realtime-harness.ts';
+import { TEXT_FAULT_MESSAGES } from '../text-validity.ts';
 
 describe('message:send, typing and prayer:step', () => {
   let h: Harness;
@@ -32,6 +33,23 @@ describe('message:send, typing and prayer:step', () => {
     assert.deepEqual(b.all('prayer:step'), []);
     a.emit('session:leave');
     await b.next('session:ended');
+  });
+
+  it('refuses blank, ill-formed and mark-buried messages without relaying them', async () => {
+    const [a, b] = await matched(h);
+    const refused: [string, string][] = [
+      ['\u200b\u200b\u2060\u00ad', realtimeCopy.emptyMessage],
+      ['Amen \ud83d', TEXT_FAULT_MESSAGES['ill-formed']],
+      [`Amen x${'\u0301'.repeat(6000)}`, TEXT_FAULT_MESSAGES.marks],
+    ];
+    for (const [body, message] of refused) {
+      a.emit('message:send', { body });
+      assert.deepEqual(await a.next('selavine:error'), { message });
+    }
+    a.emit('message:send', { body: 'Me voici.' });
+    assert.equal(((await b.next('message:new')) as { body: string }).body, 'Me voici.');
+    assert.equal(b.all('message:new').length, 1, 'only the last message reached the partner');
+    assert.equal(a.all('message:blocked').length, 0, 'an unreadable text is no strike');
   });
 
   it('ends a conversation the service no longer holds when its device acts in it', async () => {

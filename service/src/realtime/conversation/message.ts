@@ -5,7 +5,13 @@ import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
 import { Limits, messagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
+import { checkText } from '../text-validity.ts';
 import { partnerOf } from './conversations.ts';
+
+const messageLimits = {
+  ...Limits.message,
+  lengthMessage: realtimeCopy.longMessage(Limits.message.max),
+};
 
 /**
  * `message:send`: flood limits first, then the body is read, screened and relayed to both sides;
@@ -26,7 +32,12 @@ export function registerMessage(ctx: RealtimeContext, connection: Connection): v
       connection.reject(whyUnread(payload));
       return;
     }
-    const text = parsed.data.body;
+    const checked = checkText(parsed.data.body, messageLimits);
+    if (!checked.ok) {
+      connection.reject(checked.fault === 'blank' ? realtimeCopy.emptyMessage : checked.message);
+      return;
+    }
+    const { text } = checked;
     const screened = screenText(text);
     if (!screened.ok) {
       await refuse(ctx, deviceId, conversation, screened.reason);

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './identity';
+import type { KeyValueStore } from '../core/identity';
 
 /** A key-value store held in memory, for the tests that need a device's storage. */
 export class MemoryStore implements KeyValueStore {

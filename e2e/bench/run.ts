@@ -14,6 +14,7 @@ import type {
   MemoryResult,
   RelayResult,
   StartResult,
+  StoreResult,
   WebSizeResult,
 } from './support/bench-figures.ts';
 import {
@@ -138,6 +139,7 @@ async function main(): Promise<void> {
     relay: await runBench<RelayResult>('relay-bench.ts', 6 * MINUTE),
     memory: await runBench<MemoryResult>('memory-bench.ts', 4 * MINUTE),
     conversation: await runBench<ConversationResult>('conversation-bench.ts', 5 * MINUTE),
+    store: await runBench<StoreResult>('store-bench.ts', 3 * MINUTE),
   };
   const finished = { ...run, seconds: (Date.now() - startedAt.getTime()) / 1000 };
   mkdirSync(docsDir, { recursive: true });

@@ -18,14 +18,14 @@ describe('service', () => {
       const { id } = posted.json as { id: string };
       await call(first.url, 'POST', `/prayers/${id}/pray`, { token: other.token });
       const store = first.service.store;
-      store.setBan({
+      await store.setBan({
         deviceId: other.deviceId,
         until: null,
         reason: 'Accès suspendu.',
         createdAt: clock.now(),
       });
-      store.addStrike(author.deviceId, clock.now());
-      store.addReport({
+      await store.addStrike(author.deviceId, clock.now());
+      await store.addReport({
         reporterId: author.deviceId,
         reportedId: other.deviceId,
         reason: 'HARCELEMENT',
@@ -33,7 +33,7 @@ describe('service', () => {
         transcript: [{ from: 'reported', body: 'Bonjour', at: '2026-06-15T10:00:00.000Z' }],
         createdAt: clock.now(),
       });
-      store.incrementSessions(clock.now());
+      await store.incrementSessions(clock.now());
       await first.service.close();
 
       const second = await startTestService(temp.dir, {}, { clock });
@@ -53,10 +53,13 @@ describe('service', () => {
           },
         ]);
         const reopened = second.service.store;
-        assert.equal(reopened.activeBan({ deviceId: other.deviceId }, clock.now())?.until, null);
-        assert.equal(reopened.countStrikes(author.deviceId, 0), 1);
-        assert.equal(reopened.listReports(10)[0]?.transcript[0]?.body, 'Bonjour');
-        assert.ok(reopened.isBlocked(other.deviceId, author.deviceId));
+        assert.equal(
+          (await reopened.activeBan({ deviceId: other.deviceId }, clock.now()))?.until,
+          null,
+        );
+        assert.equal(await reopened.countStrikes(author.deviceId, 0), 1);
+        assert.equal((await reopened.listReports(10))[0]?.transcript[0]?.body, 'Bonjour');
+        assert.ok(await reopened.isBlocked(other.deviceId, author.deviceId));
         const stats = await call(second.url, 'GET', '/stats/today');
         assert.deepEqual(stats.json, {
           sessionsToday: 1,

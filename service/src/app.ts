@@ -13,7 +13,6 @@ import {
   type Realtime,
   type RealtimeDeps,
 } from './realtime/attach-realtime.ts';
-import { promisedStore } from './realtime/realtime-store.ts';
 import { registerContentRoutes } from './http/content-routes.ts';
 import { installCors } from './http/cors.ts';
 import { registerDeviceRoutes } from './http/device-routes.ts';
@@ -120,7 +119,7 @@ export async function createService(
   });
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
-    store: promisedStore(store),
+    store,
     clock,
     settings,
     content: components.matchContent,
@@ -144,13 +143,30 @@ export async function createService(
   answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
-  let sweep: TimerHandle | null = null;
-  const sweepWall = () => {
-    const removed = store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
-    if (removed > 0) logger.info({ removed }, 'old intentions deleted');
-    sweep = clock.setTimeout(sweepWall, settings.wallSweepMs);
+  const sweepWall = async () => {
+    try {
+      const removed = await store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
+      if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+    } catch (error) {
+      logger.error({ err: error }, 'old intentions could not be deleted');
+    }
   };
-  sweepWall();
+  // Sweeps run one after another; a tick while one waits to run adds none.
+  let sweeping: Promise<void> = sweepWall();
+  let sweepQueued = false;
+  let sweep: TimerHandle | null = null;
+  const tick = () => {
+    if (!sweepQueued) {
+      sweepQueued = true;
+      sweeping = sweeping.then(() => {
+        sweepQueued = false;
+        return sweepWall();
+      });
+    }
+    sweep = clock.setTimeout(tick, settings.wallSweepMs);
+  };
+  await sweeping;
+  sweep = clock.setTimeout(tick, settings.wallSweepMs);
 
   await app.ready();
 
@@ -172,6 +188,7 @@ export async function createService(
     close() {
       closing ??= (async () => {
         if (sweep !== null) clock.clearTimeout(sweep);
+        await sweeping;
         await realtime.close();
         await new Promise<void>((done) => {
           void io.close(() => {
@@ -180,7 +197,7 @@ export async function createService(
         });
         await app.close();
         await components.shared?.close();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

@@ -3,7 +3,7 @@ import { systemClock } from './clock.ts';
 import { openRedisLive, type SharedLive } from './live/redis-backend.ts';
 import { createLogger } from './log.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
 
 const USAGE = `Usage: tsx src/main.ts [--help]
 
@@ -39,7 +39,18 @@ async function main(argv: readonly string[]): Promise<void> {
       process.exit(1);
     }
   }
-  const store = openSqliteStore(settings.dbPath);
+  const target = storeTarget(settings);
+  let store;
+  try {
+    store = await openStore(target, {
+      onConnectionError: (error) => logger.error({ err: error }, 'database connection lost'),
+    });
+  } catch (error) {
+    if (!(error instanceof StoreStartError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  logger.info({ engine: target.engine, sharedLiveState: shared !== undefined }, 'store ready');
   const service = await createService(settings, { store, logger, shared });
   const url = await service.listen();
   logger.info({ url, production: settings.production }, 'Selavine service listening');

@@ -1,20 +1,24 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { runModeration } from './moderation-cli.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openStore } from './store/open-store.ts';
+import { startPostgres } from './testing/postgres-server.ts';
+import { freePort } from './testing/private-server.ts';
 import { tempDir } from './testing/test-service.ts';
 
 const NOW = Date.parse('2026-06-15T10:00:00Z');
 const HOUR = 60 * 60 * 1000;
 
 describe('moderation command', () => {
-  it('lists reports, sets and lifts bans, and refuses bad arguments', () => {
+  it('lists reports, sets and lifts bans, and refuses bad arguments', async () => {
     const temp = tempDir();
-    const store = openSqliteStore(join(temp.dir, 'selavine.db'));
+    const store = await openStore({ engine: 'sqlite', path: join(temp.dir, 'selavine.db') });
     try {
       for (const id of ['a', 'b']) {
-        store.createDevice({
+        await store.createDevice({
           id,
           alias: id,
           tokenHash: id,
@@ -24,7 +28,7 @@ describe('moderation command', () => {
           createdAt: NOW,
         });
       }
-      store.addReport({
+      await store.addReport({
         reporterId: 'a',
         reportedId: 'b',
         reason: 'HAINE',
@@ -34,10 +38,10 @@ describe('moderation command', () => {
         ],
         createdAt: NOW,
       });
-      const run = (...argv: string[]) => {
+      const run = async (...argv: string[]) => {
         const out: string[] = [];
         const err: string[] = [];
-        const code = runModeration(argv, {
+        const code = await runModeration(argv, {
           store,
           now: NOW,
           suspensionMs: 24 * HOUR,
@@ -47,21 +51,21 @@ describe('moderation command', () => {
         return { code, out: out.join('\n'), err: err.join('\n') };
       };
 
-      const reports = run('reports');
+      const reports = await run('reports');
       assert.equal(reports.code, 0);
       assert.match(reports.out, /HAINE[\s\S]*reported b[\s\S]*Propos blessants/);
 
-      assert.equal(run('ban', 'b').code, 0);
-      assert.equal(store.activeBan({ deviceId: 'b' }, NOW)?.until, NOW + 24 * HOUR);
-      assert.equal(run('ban', 'b', '--hours', '2', '--reason', 'Propos haineux.').code, 0);
-      assert.equal(run('ban', 'a', '--final').code, 0);
+      assert.equal((await run('ban', 'b')).code, 0);
+      assert.equal((await store.activeBan({ deviceId: 'b' }, NOW))?.until, NOW + 24 * HOUR);
+      assert.equal((await run('ban', 'b', '--hours', '2', '--reason', 'Propos haineux.')).code, 0);
+      assert.equal((await run('ban', 'a', '--final')).code, 0);
       assert.equal(
-        store.activeBan({ fingerprint: 'a'.repeat(64) }, NOW + 1e12)?.reason,
+        (await store.activeBan({ fingerprint: 'a'.repeat(64) }, NOW + 1e12))?.reason,
         'Accès suspendu par la modération.',
       );
 
-      assert.equal(run('unban', 'b').code, 0);
-      assert.equal(store.activeBan({ deviceId: 'b' }, NOW), null);
+      assert.equal((await run('unban', 'b')).code, 0);
+      assert.equal(await store.activeBan({ deviceId: 'b' }, NOW), null);
 
       const bad: [string[], number][] = [
         [['ban'], 2],
@@ -72,11 +76,67 @@ describe('moderation command', () => {
         [['purge'], 2],
         [['ban', 'b', '--days', '3'], 2],
       ];
-      for (const [argv, code] of bad) assert.equal(run(...argv).code, code, argv.join(' '));
-      assert.match(run('help').out, /reports[\s\S]*ban[\s\S]*unban/);
+      for (const [argv, code] of bad) assert.equal((await run(...argv)).code, code, argv.join(' '));
+      assert.match((await run('help')).out, /reports[\s\S]*ban[\s\S]*unban/);
     } finally {
-      store.close();
+      await store.close();
       temp.remove();
+    }
+  });
+});
+
+const cli = fileURLToPath(new URL('./moderation-cli.ts', import.meta.url));
+
+/** The command as an operator runs it, with only the given database settings. */
+function runCli(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    child.once('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe('moderation command on PostgreSQL', () => {
+  it('works on the database of SELAVINE_DATABASE_URL', async () => {
+    const server = await startPostgres();
+    try {
+      const store = await openStore({ engine: 'postgres', url: server.url });
+      await store.createDevice({
+        id: 'dev-p',
+        alias: 'Noé 33',
+        tokenHash: 'hash-p',
+        fingerprint: 'c'.repeat(64),
+        language: 'fr',
+        declaredAge: 40,
+        createdAt: NOW,
+      });
+      const banned = await runCli(['ban', 'dev-p', '--final'], {
+        SELAVINE_DATABASE_URL: server.url,
+      });
+      assert.equal(banned.code, 0, banned.err);
+      assert.equal((await store.activeBan({ deviceId: 'dev-p' }, Date.now()))?.until, null);
+      await store.close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('names the setting and exits non-zero for a bad or unreachable database', async () => {
+    const port = await freePort();
+    const cases: [string, number][] = [
+      ['mysql://someone:hush-secret@127.0.0.1/selavine', 2],
+      [`postgres://someone:hush-secret@127.0.0.1:${port}/selavine`, 1],
+    ];
+    for (const [url, code] of cases) {
+      const run = await runCli(['reports'], { SELAVINE_DATABASE_URL: url });
+      assert.equal(run.code, code, url);
+      assert.match(run.err, /SELAVINE_DATABASE_URL/);
+      assert.doesNotMatch(run.err, /hush-secret/);
     }
   });
 });

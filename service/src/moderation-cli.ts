@@ -2,8 +2,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { accessCopy } from './copy/catalogue.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
-import type { ReportRecord, Store } from './store/store.ts';
+import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
+import type { Store, ReportRecord } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DEFAULT_REASON = accessCopy.suspendedByModeration;
@@ -18,7 +18,7 @@ Commands:
   unban <deviceId>                                 lift every running ban of the device and its fingerprint
   help                                             this text
 
-The database is the one of SELAVINE_DB.`;
+The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
 
 export interface ModerationIo {
   readonly store: Store;
@@ -40,7 +40,7 @@ function describeReport(report: ReportRecord): string {
 }
 
 /** Runs one moderation command; returns the process exit code. */
-export function runModeration(argv: readonly string[], io: ModerationIo): number {
+export async function runModeration(argv: readonly string[], io: ModerationIo): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -76,7 +76,7 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1)
         return usageError('--limit takes a positive integer.');
-      const reports = io.store.listReports(limit);
+      const reports = await io.store.listReports(limit);
       io.out(reports.length === 0 ? 'No reports.' : reports.map(describeReport).join('\n\n'));
       return 0;
     }
@@ -89,14 +89,14 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
       if (hours !== null && !(Number.isFinite(hours) && hours > 0)) {
         return usageError('--hours takes a positive number.');
       }
-      if (io.store.deviceById(deviceId) === null) {
+      if ((await io.store.deviceById(deviceId)) === null) {
         io.err(`No device ${deviceId}.`);
         return 1;
       }
       const until =
         values.final === true ? null : io.now + (hours === null ? io.suspensionMs : hours * HOUR);
       const reason = values.reason?.trim() || DEFAULT_REASON;
-      io.store.setBan({ deviceId, until, reason, createdAt: io.now });
+      await io.store.setBan({ deviceId, until, reason, createdAt: io.now });
       io.out(
         `Device ${deviceId} banned ${until === null ? 'for good' : `until ${new Date(until).toISOString()}`}.`,
       );
@@ -104,7 +104,7 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
     }
     case 'unban': {
       if (deviceId === undefined) return usageError('unban needs a device id.');
-      const lifted = io.store.liftBans(deviceId, io.now);
+      const lifted = await io.store.liftBans(deviceId, io.now);
       io.out(
         lifted === 0
           ? `No running ban for ${deviceId}.`
@@ -117,16 +117,22 @@ export function runModeration(argv: readonly string[], io: ModerationIo): number
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const result = loadSettings(process.env);
   if (!result.ok) {
     console.error(['Invalid settings:', ...result.errors].join('\n'));
     console.error(settingsHelp());
     process.exit(2);
   }
-  const store = openSqliteStore(result.settings.dbPath);
+  let store: Store;
   try {
-    process.exitCode = runModeration(process.argv.slice(2), {
+    store = await openStore(storeTarget(result.settings));
+  } catch (error) {
+    console.error(error instanceof StoreStartError ? error.message : String(error));
+    process.exit(1);
+  }
+  try {
+    process.exitCode = await runModeration(process.argv.slice(2), {
       store,
       now: Date.now(),
       suspensionMs: result.settings.suspensionMs,
@@ -134,9 +140,9 @@ function main(): void {
       err: (line) => console.error(line),
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
-  main();
+  void main();

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { loadSettings } from './settings.ts';
+import { freePort } from './testing/private-server.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const runMain = (args: string[], env: Record<string, string> = {}) =>
@@ -91,6 +92,7 @@ describe('settings', () => {
       'PORT',
       'HOST',
       'SELAVINE_DB',
+      'SELAVINE_DATABASE_URL',
       'SELAVINE_WEB_DIR',
       'SELAVINE_CORS_ORIGINS',
       'NODE_ENV',
@@ -107,5 +109,20 @@ describe('settings', () => {
     const invalid = runMain([], { PORT: 'huit' });
     assert.equal(invalid.status, 2);
     assert.match(invalid.stderr, /PORT/);
+  });
+
+  it('refuses to start on a database URL that is not PostgreSQL or cannot be reached', async () => {
+    const port = await freePort();
+    const cases: [string, number][] = [
+      ['postgres://', 2],
+      ['mysql://someone:hush-secret@127.0.0.1/selavine', 2],
+      [`postgres://someone:hush-secret@127.0.0.1:${port}/selavine`, 1],
+    ];
+    for (const [url, status] of cases) {
+      const run = runMain([], { SELAVINE_DATABASE_URL: url, PORT: '0' });
+      assert.equal(run.status, status, url);
+      assert.match(run.stderr, /SELAVINE_DATABASE_URL/, url);
+      assert.doesNotMatch(run.stderr, /hush-secret/, url);
+    }
   });
 });

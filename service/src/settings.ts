@@ -10,6 +10,15 @@ const DAY = 24 * HOUR;
 
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return ['postgres:', 'postgresql:'].includes(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const commaList = (value: string): string[] =>
   value
     .split(',')
@@ -45,6 +54,19 @@ const definitions = {
     help: 'SQLite database file',
     fallback: './data/selavine.db',
     schema: z.string().min(1),
+  },
+  databaseUrl: {
+    env: 'SELAVINE_DATABASE_URL',
+    help: 'PostgreSQL database (postgres://user:password@host:5432/name) instead of the SQLite file',
+    fallback: '',
+    shown: 'none: the SQLite file of SELAVINE_DB',
+    secret: true,
+    schema: z
+      .string()
+      .refine((value) => value === '' || isPostgresUrl(value), {
+        error: 'expected postgres://user:password@host:port/database',
+      })
+      .transform((value) => (value === '' ? null : value)),
   },
   webDir: {
     env: 'SELAVINE_WEB_DIR',
@@ -233,7 +255,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>>):
       values[key] = parsed.data;
     } else {
       const issue = parsed.error.issues[0]?.message ?? 'invalid value';
-      errors.push(`${definition.env}: ${issue} (got ${JSON.stringify(raw)})`);
+      // A database URL may hold a password: it is never echoed.
+      const got = 'secret' in definition ? '' : ` (got ${JSON.stringify(raw)})`;
+      errors.push(`${definition.env}: ${issue}${got}`);
     }
   }
   const { headersTimeoutMs, requestTimeoutMs } = values;

@@ -176,3 +176,26 @@ export interface ConversationResult {
   };
   readonly unminifiedLate: LatencySummary;
 }
+
+export interface StoreOpFigures {
+  readonly inFlight: number;
+  readonly perSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+}
+
+export interface StoreEngineFigures {
+  readonly engine: string;
+  /** The wall as one device asks for it: token, visit noted, 200 intentions. */
+  readonly list: readonly StoreOpFigures[];
+  /** One new intention with the checks before it: token, visit, ban, daily count, insert. */
+  readonly post: readonly StoreOpFigures[];
+}
+
+export interface StoreResult {
+  readonly devices: number;
+  readonly seededPrayers: number;
+  readonly wallSize: number;
+  readonly measureMs: number;
+  readonly engines: readonly StoreEngineFigures[];
+}

@@ -6,6 +6,7 @@ import type {
   MemoryResult,
   RelayResult,
   StartResult,
+  StoreResult,
   WebSizeResult,
 } from './bench-figures.ts';
 
@@ -37,6 +38,7 @@ export interface BenchRun {
   readonly relay: Outcome<RelayResult>;
   readonly memory: Outcome<MemoryResult>;
   readonly conversation: Outcome<ConversationResult>;
+  readonly store: Outcome<StoreResult>;
 }
 
 export const READING_START = '<!-- reading:start -->';
@@ -406,6 +408,28 @@ function conversationSection(outcome: Outcome<ConversationResult>): string {
   ].join('\n');
 }
 
+function storeSection(outcome: Outcome<StoreResult>): string {
+  if (!outcome.ok) return failed(outcome);
+  const { figures } = outcome;
+  const rows = figures.engines.flatMap((engine) =>
+    (
+      [
+        ['wall listing', engine.list],
+        ['posting', engine.post],
+      ] as const
+    ).flatMap(([label, ops]) =>
+      ops.map((op) => [engine.engine, label, op.inFlight, op.perSecond, op.p50Ms, op.p99Ms]),
+    ),
+  );
+  return [
+    `${figures.devices} devices and ${figures.seededPrayers} intentions of the month on the ` +
+      `wall; a listing reads ${figures.wallSize} of them. Each line is ${figures.measureMs} ms ` +
+      'measured.',
+    '',
+    table(['Engine', 'Request', 'In flight', 'Per second', 'p50 ms', 'p99 ms'], rows),
+  ].join('\n');
+}
+
 const METHOD = `## How each figure is taken
 
 - **Relay.** The real service (its own command line, a fresh SQLite file, log level \`warn\`) and
@@ -437,6 +461,13 @@ const METHOD = `## How each figure is taken
   fonts fetched before the mark had arrived. Entrance animations still run after the mark. Both
   exports are served from a loopback server without compression, as the service serves its
   static files; Lighthouse therefore weighs the files at their full size.
+- **Store.** The service's store in process (\`e2e/bench/store-bench.ts\`), through the same
+  calls the REST side makes: a wall listing is the device behind the token, its visit noted and
+  the page of intentions with their prayer counts; a posting is the device, its visit, its ban,
+  its count of the day and the new intention. SQLite is a file in the temporary folder with the
+  service's own settings (WAL, \`synchronous = NORMAL\`); PostgreSQL is a private server on the
+  loopback started by the benchmark with durability off (\`fsync\`, \`synchronous_commit\` and
+  \`full_page_writes\` off), so its postings are faster than on a durable server.
 - **Long conversation.** The production export, served by a scripted stand-in for the service
   (REST answers for registration, identity and counters; a Socket.IO server that pairs on
   \`queue:join\` and then feeds \`message:new\`). The app is entered through its threshold and
@@ -495,6 +526,10 @@ export function renderPerformancePage(run: BenchRun, reading: string | null): st
     `## Long conversation (${took(run.conversation)})`,
     '',
     conversationSection(run.conversation),
+    '',
+    `## Store (${took(run.store)})`,
+    '',
+    storeSection(run.store),
     '',
     METHOD,
     '',

@@ -90,20 +90,24 @@ function numberOfWidth(width: number, rng: Random): string {
 }
 
 /**
- * A gentle French alias (a biblical first name or a word of nature, then two digits) that
- * `isTaken` does not know yet. After repeated collisions the number grows a digit at a time.
+ * Gentle French aliases (a biblical first name or a word of nature, then two digits) to try in
+ * turn; after repeated collisions the number grows a digit at a time.
  */
-export function generateAlias(
-  isTaken: (alias: string) => boolean,
-  rng: Random = Math.random,
-): string {
+export function* aliasCandidates(rng: Random = Math.random): Generator<string> {
   for (let width = FIRST_WIDTH; width <= LAST_WIDTH; width += 1) {
     for (let attempt = 0; attempt < ATTEMPTS_PER_WIDTH; attempt += 1) {
       const digits = numberOfWidth(width, rng);
       if (AVOIDED_NUMBERS.some((avoided) => digits.includes(avoided))) continue;
-      const alias = pick(WORDS, rng) + digits;
-      if (!isTaken(alias)) return alias;
+      yield pick(WORDS, rng) + digits;
     }
   }
+}
+
+/** The first of `aliasCandidates` that `isTaken` does not know yet. */
+export function generateAlias(
+  isTaken: (alias: string) => boolean,
+  rng: Random = Math.random,
+): string {
+  for (const alias of aliasCandidates(rng)) if (!isTaken(alias)) return alias;
   throw new Error('No free alias could be found.');
 }

@@ -64,7 +64,7 @@ describe('device registration', () => {
       status: 200,
       json: { deviceId: identity.deviceId, alias: identity.alias },
     });
-    assert.equal(t.service.store.deviceByTokenHash(identity.token), null);
+    assert.equal(await t.service.store.deviceByTokenHash(identity.token), null);
   });
 
   for (const [label, token] of [
@@ -81,7 +81,7 @@ describe('device registration', () => {
   it('refuses a fingerprint under a running ban with the ban’s message', async () => {
     const banned = await register(t.url, 3);
     const now = Date.parse('2026-06-15T10:00:00Z');
-    t.service.store.setBan({
+    await t.service.store.setBan({
       deviceId: banned.deviceId,
       until: now + 60_000,
       reason: 'Trop de messages refusés en peu de temps.',

@@ -36,35 +36,36 @@ export function registerDeviceRoutes(app: FastifyInstance, deps: RouteDeps): voi
 
     const { declaredAge, fingerprint, language } = parsed.data;
     const now = clock.now();
-    const ban = store.activeBan({ fingerprint }, now);
+    const ban = await store.activeBan({ fingerprint }, now);
     if (ban !== null) throw new HttpError(403, banMessage(ban.reason));
 
-    const alias = freeAlias(deps, now);
+    const activeSince = now - ALIAS_RESERVATION_MS;
     const token = newToken();
     const id = randomUUID();
-    store.createDevice({
-      id,
-      alias,
-      tokenHash: hashToken(token),
-      fingerprint,
-      language,
-      declaredAge,
-      createdAt: now,
-    });
-    return { deviceId: id, alias, token };
+    // Another registration, here or on another node, may take the alias meanwhile: then the
+    // store refuses it and another one is drawn.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const alias = await freeAlias(deps, activeSince);
+      const device = { id, alias, tokenHash: hashToken(token), fingerprint, language, declaredAge };
+      if (await store.createDevice({ ...device, createdAt: now }, activeSince)) {
+        return { deviceId: id, alias, token };
+      }
+    }
+    throw busy();
   });
 
   app.get('/api/devices/me', async (request): Promise<DeviceMePayload> => {
-    const device = authenticate(request, store, clock);
+    const device = await authenticate(request, store, clock);
     return { deviceId: device.id, alias: device.alias };
   });
 }
 
-function freeAlias({ store, content }: RouteDeps, now: number): string {
-  const activeSince = now - ALIAS_RESERVATION_MS;
+const busy = () => new HttpError(503, requestCopy.busy);
+
+async function freeAlias({ store, content }: RouteDeps, activeSince: number): Promise<string> {
   try {
-    return content.newAlias((alias) => store.aliasTaken(alias, activeSince));
+    return await content.newAlias((alias) => store.aliasTaken(alias, activeSince));
   } catch {
-    throw new HttpError(503, requestCopy.busy);
+    throw busy();
   }
 }

@@ -164,7 +164,7 @@ describe('prayer wall', () => {
       assert.deepEqual(await answer, { status: 400, json: { message } }, label);
     }
     assert.equal((await wall(author)).filter((row) => row.mine).length, 0);
-    assert.equal(t.service.store.countStrikes(author.deviceId, 0), 0);
+    assert.equal(await t.service.store.countStrikes(author.deviceId, 0), 0);
   });
 
   it('refuses a text the filter refuses, counting a strike', async () => {
@@ -174,7 +174,7 @@ describe('prayer wall', () => {
       (answer.json as { message: string }).message,
       /^Intention non publiée — .+\. Avertissement 1 sur 3\.$/,
     );
-    assert.equal(t.service.store.countStrikes(author.deviceId, 0), 1);
+    assert.equal(await t.service.store.countStrikes(author.deviceId, 0), 1);
   });
 
   it('limits a device to five intentions per Paris day', async () => {
@@ -194,7 +194,7 @@ describe('prayer wall', () => {
       (await call(t.url, 'POST', '/prayers', { body: { body: intention } })).status,
       401,
     );
-    t.service.store.setBan({
+    await t.service.store.setBan({
       deviceId: author.deviceId,
       until: null,
       reason: 'Accès suspendu.',
@@ -213,7 +213,7 @@ describe('prayer wall', () => {
     clock.advance(2 * DAY);
     const ids = (await wall(other)).map((row) => row.id);
     assert.ok(ids.includes(recent) && !ids.includes(old));
-    assert.equal(t.service.store.prayerById(old), null);
-    assert.notEqual(t.service.store.prayerById(recent), null);
+    assert.equal(await t.service.store.prayerById(old), null);
+    assert.notEqual(await t.service.store.prayerById(recent), null);
   });
 });

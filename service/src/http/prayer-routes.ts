@@ -51,9 +51,9 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     return new HttpError(400, wallCopy.refused(reason, outcome.strikes, settings.strikesToSuspend));
   };
 
-  const existingPrayer = (params: unknown) => {
+  const existingPrayer = async (params: unknown) => {
     const parsed = prayerParams.safeParse(params);
-    const prayer = parsed.success ? store.prayerById(parsed.data.id) : null;
+    const prayer = parsed.success ? await store.prayerById(parsed.data.id) : null;
     if (prayer === null || prayer.createdAt < clock.now() - settings.wallRetentionMs) {
       throw new HttpError(404, wallCopy.notFound);
     }
@@ -62,13 +62,13 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
 
   app.get('/api/prayers', async (request) => {
     requestedLanguage(request.query);
-    const device = authenticate(request, store, clock);
+    const device = await authenticate(request, store, clock);
     const since = clock.now() - settings.wallRetentionMs;
-    return store.wall(device.id, since, WALL_SIZE).map(toJson);
+    return (await store.wall(device.id, since, WALL_SIZE)).map(toJson);
   });
 
   app.post('/api/prayers', async (request, reply) => {
-    const device = authenticateUnbanned(request, store, clock);
+    const device = await authenticateUnbanned(request, store, clock);
     const parsed = newPrayerRequest.safeParse(request.body);
     if (!parsed.success) throw new HttpError(400, MALFORMED);
     const checked = checkText(parsed.data.body, intentionLimits);
@@ -79,31 +79,31 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     await limitWrites(request.ip);
 
     const now = clock.now();
-    if (store.countPrayersSince(device.id, parisMidnight(now)) >= settings.prayersPerDay) {
+    if ((await store.countPrayersSince(device.id, parisMidnight(now))) >= settings.prayersPerDay) {
       throw new HttpError(429, wallCopy.dailyLimit(settings.prayersPerDay));
     }
     const id = randomUUID();
-    store.addPrayer({ id, deviceId: device.id, body: text, createdAt: now });
+    await store.addPrayer({ id, deviceId: device.id, body: text, createdAt: now });
     return reply.code(201).send({ id });
   });
 
   app.post('/api/prayers/:id/pray', async (request, reply) => {
-    const device = authenticateUnbanned(request, store, clock);
-    const prayer = existingPrayer(request.params);
+    const device = await authenticateUnbanned(request, store, clock);
+    const prayer = await existingPrayer(request.params);
     await limitWrites(request.ip);
-    if (!store.addIntercession(prayer.id, device.id, clock.now())) {
+    if (!(await store.addIntercession(prayer.id, device.id, clock.now()))) {
       throw new HttpError(409, wallCopy.alreadyPraying);
     }
     return reply.code(204).send();
   });
 
   app.post('/api/prayers/:id/answered', async (request, reply) => {
-    const device = authenticate(request, store, clock);
-    const prayer = existingPrayer(request.params);
+    const device = await authenticate(request, store, clock);
+    const prayer = await existingPrayer(request.params);
     if (prayer.deviceId !== device.id) {
       throw new HttpError(403, wallCopy.authorOnly);
     }
-    store.markAnswered(prayer.id);
+    await store.markAnswered(prayer.id);
     return reply.code(204).send();
   });
 }

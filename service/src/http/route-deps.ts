@@ -11,8 +11,8 @@ export interface LiveStats {
 
 /** The bundled content the REST side hands out. */
 export interface ContentSource {
-  /** A random alias that `isTaken` does not know; throws when none is free. */
-  newAlias(isTaken: (alias: string) => boolean): string;
+  /** A random alias that `isTaken` does not know; rejects when none is free. */
+  newAlias(isTaken: (alias: string) => Promise<boolean>): Promise<string>;
   /** The verse of the Europe/Paris day holding `at`, in `language` first. */
   verseOfTheDay(at: number, language: string): VersePayload | null;
 }

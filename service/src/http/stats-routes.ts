@@ -4,8 +4,10 @@ import type { RouteDeps } from './route-deps.ts';
 
 export function registerStatsRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/api/stats/today', async (): Promise<PublicStatsPayload> => {
-    const today = deps.store.dailyCounts(deps.clock.now());
-    const live = await deps.liveStats();
+    const [today, live] = await Promise.all([
+      deps.store.dailyCounts(deps.clock.now()),
+      deps.liveStats(),
+    ]);
     return {
       sessionsToday: today.sessions,
       amenToday: today.amens,

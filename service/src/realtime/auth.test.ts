@@ -28,9 +28,14 @@ describe('realtime authentication', () => {
   });
 
   it('tells a banned device at once, and keeps it out of the queue', async () => {
-    const device = h.device();
+    const device = await h.device();
     const until = h.clock.now() + 3600 * SECOND;
-    h.store.setBan({ deviceId: device.id, until, reason: 'Motif.', createdAt: h.clock.now() });
+    await h.store.setBan({
+      deviceId: device.id,
+      until,
+      reason: 'Motif.',
+      createdAt: h.clock.now(),
+    });
     const client = await h.client(device);
     assert.deepEqual(await client.next('banned'), {
       reason: 'Motif.',

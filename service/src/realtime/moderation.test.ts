@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { defaultSettings } from '../settings.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { banCopy } from '../copy/catalogue.ts';
 import { Moderation } from './moderation.ts';
@@ -52,10 +52,10 @@ const cases: readonly Case[] = [
 describe('Moderation', () => {
   let dir: string;
   let store: Store;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'selavine-moderation-'));
-    store = openSqliteStore(join(dir, 'selavine.db'));
-    store.createDevice({
+    store = await openStore({ engine: 'sqlite', path: join(dir, 'selavine.db') });
+    await store.createDevice({
       id: 'appareil',
       alias: 'Figuier 12',
       tokenHash: 'a'.repeat(64),
@@ -65,8 +65,8 @@ describe('Moderation', () => {
       createdAt: 0,
     });
   });
-  afterEach(() => {
-    store.close();
+  afterEach(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -88,7 +88,10 @@ describe('Moderation', () => {
       }[c.last.ban];
       assert.deepEqual(outcome.ban, expected);
       if (expected !== null) {
-        assert.equal(store.activeBan({ fingerprint: 'b'.repeat(64) }, last)?.until, expected.until);
+        assert.equal(
+          (await store.activeBan({ fingerprint: 'b'.repeat(64) }, last))?.until,
+          expected.until,
+        );
       }
     });
   }

@@ -1,14 +1,12 @@
 import { banCopy } from '../copy/catalogue.ts';
 import type { BanRecord, NewBan } from '../store/store.ts';
 
-type Awaitable<T> = T | Promise<T>;
-
-/** What moderation needs from the store, whether it answers at once or later. */
+/** What moderation needs from the store. */
 export interface ModerationStore {
-  addStrike(deviceId: string, at: number): Awaitable<void>;
-  countStrikes(deviceId: string, since: number): Awaitable<number>;
-  banHistory(deviceId: string): Awaitable<readonly BanRecord[]>;
-  setBan(ban: NewBan): Awaitable<BanRecord>;
+  addStrike(deviceId: string, at: number): Promise<void>;
+  countStrikes(deviceId: string, since: number): Promise<number>;
+  banHistory(deviceId: string): Promise<readonly BanRecord[]>;
+  setBan(ban: NewBan): Promise<BanRecord>;
 }
 
 export interface ModerationRules {

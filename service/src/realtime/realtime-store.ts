@@ -1,11 +1,4 @@
-import type {
-  BanRecord,
-  DeviceRecord,
-  NewBan,
-  NewReport,
-  ReportRecord,
-  Store,
-} from '../store/store.ts';
+import type { BanRecord, DeviceRecord, NewBan, NewReport, ReportRecord } from '../store/store.ts';
 
 /** What the realtime side needs from the store; every answer may come later. */
 export interface RealtimeStore {
@@ -24,22 +17,4 @@ export interface RealtimeStore {
   isBlocked(deviceA: string, deviceB: string): Promise<boolean>;
   incrementSessions(at: number): Promise<void>;
   incrementAmens(at: number): Promise<void>;
-}
-
-/** The realtime side's view of a store that answers at once. */
-export function promisedStore(store: Store): RealtimeStore {
-  return {
-    deviceByTokenHash: async (tokenHash) => store.deviceByTokenHash(tokenHash),
-    touchDevice: async (id, at) => store.touchDevice(id, at),
-    activeBan: async (subject, now) => store.activeBan(subject, now),
-    addStrike: async (deviceId, at) => store.addStrike(deviceId, at),
-    countStrikes: async (deviceId, since) => store.countStrikes(deviceId, since),
-    banHistory: async (deviceId) => store.banHistory(deviceId),
-    setBan: async (ban) => store.setBan(ban),
-    addReport: async (report) => store.addReport(report),
-    addBlock: async (deviceA, deviceB, at) => store.addBlock(deviceA, deviceB, at),
-    isBlocked: async (deviceA, deviceB) => store.isBlocked(deviceA, deviceB),
-    incrementSessions: async (at) => store.incrementSessions(at),
-    incrementAmens: async (at) => store.incrementAmens(at),
-  };
 }

@@ -1,8 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { z } from 'zod';
 import { parisDay } from '../clock.ts';
-import type { Database } from './schema.ts';
-import type { AsyncStore, BanRecord, DeviceRecord, ReportRecord, TranscriptLine } from './store.ts';
+import type { Database, Engine } from './schema.ts';
+import type { Store, BanRecord, DeviceRecord, ReportRecord, TranscriptLine } from './store.ts';
 
 const transcriptSchema = z.array(
   z.object({ from: z.enum(['reporter', 'reported']), body: z.string(), at: z.string() }),
@@ -50,31 +50,69 @@ const toReport = (row: Selectable<Database['reports']>): ReportRecord => ({
 const truthy = (value: unknown): boolean => value === true || Number(value) === 1;
 const count = (value: unknown): number => (value === undefined ? 0 : Number(value));
 
+/** Whether a device seen at or after `activeSince` and not banned for good has this alias. */
+async function aliasHeld(db: Kysely<Database>, alias: string, activeSince: number) {
+  const row = await db
+    .selectFrom('devices as d')
+    .select('d.id')
+    .where('d.alias', '=', alias)
+    .where('d.last_seen_at', '>=', activeSince)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('bans as b')
+            .select('b.id')
+            .whereRef('b.device_id', '=', 'd.id')
+            .where('b.until', 'is', null)
+            .where('b.lifted_at', 'is', null),
+        ),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 const orderedPair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
 /**
  * The store over one Kysely instance, whatever its engine: every statement is built by the
  * query builder, its values sent as parameters.
  */
-export function kyselyStore(db: Kysely<Database>, onClose: () => Promise<void>): AsyncStore {
+export function kyselyStore(
+  db: Kysely<Database>,
+  engine: Engine,
+  onClose: () => Promise<void>,
+): Store {
   const fingerprintOf = (deviceId: string) =>
     db.selectFrom('devices').select('fingerprint').where('id', '=', deviceId);
 
   return {
-    async createDevice(device) {
-      await db
-        .insertInto('devices')
-        .values({
-          id: device.id,
-          alias: device.alias,
-          token_hash: device.tokenHash,
-          fingerprint: device.fingerprint,
-          language: device.language,
-          declared_age: device.declaredAge,
-          created_at: device.createdAt,
-          last_seen_at: device.createdAt,
-        })
-        .execute();
+    async createDevice(device, aliasActiveSince) {
+      const row = {
+        id: device.id,
+        alias: device.alias,
+        token_hash: device.tokenHash,
+        fingerprint: device.fingerprint,
+        language: device.language,
+        declared_age: device.declaredAge,
+        created_at: device.createdAt,
+        last_seen_at: device.createdAt,
+      };
+      if (aliasActiveSince === undefined) {
+        await db.insertInto('devices').values(row).execute();
+        return true;
+      }
+      return db.transaction().execute(async (trx) => {
+        // SQLite runs one transaction at a time; PostgreSQL is told to, for this alias only,
+        // so that two nodes never give one alias to two active devices.
+        if (engine === 'postgres') {
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${device.alias}))`.execute(trx);
+        }
+        if (await aliasHeld(trx, device.alias, aliasActiveSince)) return false;
+        await trx.insertInto('devices').values(row).execute();
+        return true;
+      });
     },
 
     async deviceByTokenHash(tokenHash) {
@@ -105,27 +143,7 @@ export function kyselyStore(db: Kysely<Database>, onClose: () => Promise<void>):
         .execute();
     },
 
-    async aliasTaken(alias, activeSince) {
-      const row = await db
-        .selectFrom('devices as d')
-        .select('d.id')
-        .where('d.alias', '=', alias)
-        .where('d.last_seen_at', '>=', activeSince)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('bans as b')
-                .select('b.id')
-                .whereRef('b.device_id', '=', 'd.id')
-                .where('b.until', 'is', null)
-                .where('b.lifted_at', 'is', null),
-            ),
-          ),
-        )
-        .limit(1)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
+    aliasTaken: (alias, activeSince) => aliasHeld(db, alias, activeSince),
 
     async setBan(ban) {
       const row = await db

@@ -107,10 +107,34 @@ async function initial(db: Kysely<unknown>, engine: Engine): Promise<void> {
   }
 }
 
+/**
+ * The wall reads the newest intentions first, ties by id: an index in that very order lets both
+ * engines stop after the page instead of sorting, and counting prayers for, every intention
+ * of the month.
+ */
+async function wallIndexes(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('prayers_created_id')
+    .ifNotExists()
+    .on('prayers')
+    .columns(['created_at', 'id'])
+    .execute();
+  await db.schema.dropIndex('prayers_created').ifExists().execute();
+  // Whether the viewer prayed for each intention: PostgreSQL looks the viewer's prayers up
+  // once, which without this index reads every prayer ever said.
+  await db.schema
+    .createIndex('intercessions_device')
+    .ifNotExists()
+    .on('intercessions')
+    .columns(['device_id', 'prayer_id'])
+    .execute();
+}
+
 /** Every step in order, named so that their order is their names' order. */
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => initial(db, engine) },
+    '0002-wall-indexes': { up: wallIndexes },
   };
 }
 

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { kyselyStore } from './kysely-store.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Database, Engine } from './schema.ts';
-import type { AsyncStore } from './store.ts';
+import type { Store } from './store.ts';
 
 /** Where the data lives: a SQLite file (the embedded default) or a PostgreSQL server. */
 export type StoreTarget =
@@ -40,7 +40,7 @@ export function storeTarget(settings: {
 export async function openStore(
   target: StoreTarget,
   options: OpenStoreOptions = {},
-): Promise<AsyncStore> {
+): Promise<Store> {
   return target.engine === 'sqlite'
     ? openSqlite(target.path)
     : openPostgres(target.url, options.onConnectionError);
@@ -87,12 +87,12 @@ async function ready(db: Kysely<Database>, engine: Engine, fail: (error: unknown
     throw fail(error);
   }
   let closing: Promise<void> | null = null;
-  return kyselyStore(db, () => (closing ??= db.destroy()));
+  return kyselyStore(db, engine, () => (closing ??= db.destroy()));
 }
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function openSqlite(path: string): Promise<AsyncStore> {
+async function openSqlite(path: string): Promise<Store> {
   let database: BetterSqlite3.Database;
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

@@ -5,7 +5,7 @@ import { startPostgres, type PostgresHandle } from '../testing/postgres-server.t
 import { freePort } from '../testing/private-server.ts';
 import { tempDir } from '../testing/test-service.ts';
 import { openStore, StoreStartError, type StoreTarget } from './open-store.ts';
-import type { AsyncStore } from './store.ts';
+import type { Store } from './store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -48,7 +48,7 @@ after(async () => {
 
 for (const engine of engines) {
   describe(`store on ${engine.name}`, () => {
-    let store: AsyncStore;
+    let store: Store;
     let release: () => Promise<void>;
     const device = (id: string, fingerprint: string, alias = `Alias ${id}`) =>
       store.createDevice({
@@ -90,6 +90,27 @@ for (const engine of engines) {
       await store.touchDevice('a', T0 + 50);
       await store.touchDevice('a', T0 + 10);
       assert.equal((await store.deviceById('a'))?.lastSeenAt, T0 + 50, 'never moves back');
+    });
+
+    it('gives an alias to one active device only, however many ask at once', async () => {
+      const created = await Promise.all(
+        [1, 2, 3, 4, 5].map((n) =>
+          store.createDevice(
+            {
+              id: `alias-${n}`,
+              alias: 'Lys 44',
+              tokenHash: `alias-hash-${n}`,
+              fingerprint: 'a'.repeat(64),
+              language: 'fr',
+              declaredAge: 30,
+              createdAt: T0,
+            },
+            T0 - DAY,
+          ),
+        ),
+      );
+      assert.equal(created.filter(Boolean).length, 1);
+      assert.equal(await store.aliasTaken('Lys 44', T0 - DAY), true);
     });
 
     it('bans a device together with its fingerprint, and lifts both', async () => {

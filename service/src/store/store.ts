@@ -90,66 +90,14 @@ export interface DailyCounts {
   readonly amens: number;
 }
 
+/** Several service nodes may share one store on PostgreSQL. */
 export interface Store {
   // Devices
-  createDevice(device: NewDevice): void;
-  deviceByTokenHash(tokenHash: string): DeviceRecord | null;
-  deviceById(id: string): DeviceRecord | null;
-  /** Records that the device was seen; it keeps its alias reserved while it is active. */
-  touchDevice(id: string, at: number): void;
-  /** Whether a device seen at or after `activeSince` and not banned for good has this alias. */
-  aliasTaken(alias: string, activeSince: number): boolean;
-
-  // Bans
-  /** Bans the device and its fingerprint, so that a new registration does not escape it. */
-  setBan(ban: NewBan): BanRecord;
-  /** The ban running at `now` for the device or the fingerprint, the longest first. */
-  activeBan(subject: { deviceId?: string; fingerprint?: string }, now: number): BanRecord | null;
-  /** Every ban ever set on the device, newest first. */
-  banHistory(deviceId: string): BanRecord[];
-  /** Ends every ban of the device and of its fingerprint at `now`; returns how many ran. */
-  liftBans(deviceId: string, now: number): number;
-
-  // Strikes
-  addStrike(deviceId: string, at: number): void;
-  /** Strikes of the device at or after `since`. */
-  countStrikes(deviceId: string, since: number): number;
-
-  // Reports and blocks
-  /** Stores the report; the two devices are never matched again. */
-  addReport(report: NewReport): ReportRecord;
-  listReports(limit: number): ReportRecord[];
-  /** The pair is never matched again; the relation is symmetric. */
-  addBlock(deviceA: string, deviceB: string, at: number): void;
-  isBlocked(deviceA: string, deviceB: string): boolean;
-
-  // Daily counters, by calendar day in Europe/Paris
-  incrementSessions(at: number): void;
-  incrementAmens(at: number): void;
-  dailyCounts(at: number): DailyCounts;
-
-  // Prayer wall
-  addPrayer(prayer: NewPrayer): void;
-  prayerById(id: string): PrayerRecord | null;
-  countPrayersSince(deviceId: string, since: number): number;
-  /** Intentions posted at or after `since`, newest first, as `viewerId` sees them. */
-  wall(viewerId: string, since: number, limit: number): WallRow[];
-  /** Returns false when the device had already prayed for it. */
-  addIntercession(prayerId: string, deviceId: string, at: number): boolean;
-  markAnswered(prayerId: string): void;
-  /** Deletes intentions posted before `cutoff` with their intercessions; returns how many. */
-  deletePrayersBefore(cutoff: number): number;
-
-  close(): void;
-}
-
-/**
- * The store as every caller will see it, the same on SQLite and PostgreSQL; several service
- * nodes may share one PostgreSQL store.
- */
-export interface AsyncStore {
-  // Devices
-  createDevice(device: NewDevice): Promise<void>;
+  /**
+   * Stores the device. With `aliasActiveSince`, only while no device seen since then and not
+   * banned for good holds its alias, checked and written as one step; false when one does.
+   */
+  createDevice(device: NewDevice, aliasActiveSince?: number): Promise<boolean>;
   deviceByTokenHash(tokenHash: string): Promise<DeviceRecord | null>;
   deviceById(id: string): Promise<DeviceRecord | null>;
   /** Records that the device was seen; it keeps its alias reserved while it is active. */

@@ -16,6 +16,8 @@ export interface NginxOptions {
   readonly upstreams: readonly string[];
   /** nginx's worker processes; one is plenty for a test. */
   readonly workers?: number | 'auto';
+  /** The port to listen on; a free one when absent. */
+  readonly port?: number;
 }
 
 export interface NginxHandle extends ServerHandle {
@@ -87,7 +89,7 @@ export async function startNginx(options: NginxOptions): Promise<NginxHandle> {
   if (options.upstreams.length === 0) throw new Error('nginx needs at least one upstream');
   const folder = privateFolder('nginx');
   try {
-    const { port, server } = await onFreePort(async (port) => {
+    const start = async (port: number) => {
       const config = join(folder.dir, 'nginx.conf');
       writeFileSync(config, nginxConfig(folder.dir, port, options));
       const server = await spawnServer(
@@ -96,7 +98,10 @@ export async function startNginx(options: NginxOptions): Promise<NginxHandle> {
         { cwd: folder.dir, ready: () => accepts(port) },
       );
       return { port, server };
-    });
+    };
+    const { port, server } = await (options.port === undefined
+      ? onFreePort(start)
+      : start(options.port));
     return {
       url: `http://127.0.0.1:${port}`,
       port,

@@ -90,6 +90,8 @@ export interface SpawnOptions {
   /** Resolves true once the server serves; polled until then. */
   readonly ready: (output: string) => boolean | Promise<boolean>;
   readonly timeoutMs?: number;
+  /** Sees everything the server prints, as it prints it. */
+  readonly echo?: (text: string) => void;
 }
 
 /** A server process that is up; `stop` sends `signal` and waits for it to exit. */
@@ -126,21 +128,25 @@ export async function spawnServer(
   tracked.add(child);
   let output = '';
   const keep = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    options.echo?.(text);
     // The start-up lines are what matter; a long-running server's chatter is not kept.
-    if (output.length < 64 * 1024) output += chunk.toString('utf8');
+    if (output.length < 64 * 1024) output += text;
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
+  // A program that cannot be run at all reports an error and never exits.
+  const start: { failure: Error | null } = { failure: null };
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+    const gone = () => {
       tracked.delete(child);
       resolve();
+    };
+    child.once('exit', gone);
+    child.once('error', (error) => {
+      start.failure = error;
+      gone();
     });
-  });
-  // Set from the error event; a plain `null` start would let the checker narrow it away.
-  let failure = null as Error | null;
-  child.once('error', (error) => {
-    failure = error;
   });
 
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
@@ -150,9 +156,8 @@ export async function spawnServer(
 
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   for (;;) {
-    if (failure !== null) {
-      await stop('SIGKILL');
-      throw new ServerStartError(`${command} could not start: ${String(failure)}`, output);
+    if (start.failure !== null) {
+      throw new ServerStartError(`${command} could not start: ${start.failure.message}`, output);
     }
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new ServerStartError(`${command} exited while starting`, output);

@@ -101,13 +101,7 @@ describe('private nginx', () => {
       }
     } finally {
       await proxy.stop();
-      for (const node of nodes) {
-        await new Promise<void>((resolve) => {
-          void node.io.close(() => {
-            resolve();
-          });
-        });
-      }
+      for (const node of nodes) await node.io.close();
     }
     assert.equal(await accepts(proxy.port), false);
   });

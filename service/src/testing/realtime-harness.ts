@@ -12,9 +12,8 @@ import {
   type Realtime,
   type RealtimeSettings,
 } from '../realtime/attach-realtime.ts';
-import { promisedStore } from '../realtime/realtime-store.ts';
 import { defaultSettings } from '../settings.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openStore } from '../store/open-store.ts';
 import type { Store } from '../store/store.ts';
 import { hashToken, newToken } from '../tokens.ts';
 import { ManualClock } from './manual-clock.ts';
@@ -126,7 +125,7 @@ export interface Harness {
   readonly clock: ManualClock;
   readonly realtime: Realtime;
   readonly settings: RealtimeSettings;
-  device(alias?: string): Device;
+  device(alias?: string): Promise<Device>;
   /** A connected client for a device, new unless given. */
   client(device?: Device): Promise<TestClient>;
   close(): Promise<void>;
@@ -138,7 +137,7 @@ export async function startHarness(
   content: MatchContent | undefined = echoContent,
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'selavine-realtime-'));
-  const store = openSqliteStore(join(dir, 'selavine.db'));
+  const store = await openStore({ engine: 'sqlite', path: join(dir, 'selavine.db') });
   const clock = new ManualClock(Date.parse('2026-03-02T09:00:00Z'));
   const settings = { ...defaultSettings(), ...overrides };
   const http = createServer();
@@ -155,19 +154,19 @@ export async function startHarness(
       };
     },
   });
-  const realtime = attachRealtime(io, { store: promisedStore(recorded), clock, settings, content });
+  const realtime = attachRealtime(io, { store: recorded, clock, settings, content });
   await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
   const { port } = http.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   const clients: TestClient[] = [];
   let count = 0;
 
-  const device = (alias?: string): Device => {
+  const device = async (alias?: string): Promise<Device> => {
     count += 1;
     const token = newToken();
     const id = randomUUID();
     const name = alias ?? `Cèdre ${String(count).padStart(2, '0')}`;
-    store.createDevice({
+    await store.createDevice({
       id,
       alias: name,
       tokenHash: hashToken(token),
@@ -187,8 +186,8 @@ export async function startHarness(
     realtime,
     settings,
     device,
-    async client(owner = device()) {
-      const client = new TestClient(url, owner);
+    async client(given?: Device) {
+      const client = new TestClient(url, given ?? (await device()));
       clients.push(client);
       await client.connected();
       return client;
@@ -199,7 +198,7 @@ export async function startHarness(
       await new Promise<void>((done) => {
         void io.close(() => done());
       });
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,7 @@ import { parisDay } from '../clock.ts';
 import type { ContentSource } from '../http/route-deps.ts';
 import { createLogger } from '../log.ts';
 import { defaultSettings, type Settings } from '../settings.ts';
-import { openSqliteStore } from '../store/sqlite-store.ts';
+import { openStore } from '../store/open-store.ts';
 import { ManualClock } from './manual-clock.ts';
 
 export { ManualClock };
@@ -15,12 +15,12 @@ export { ManualClock };
 export function fixedContent(aliases: readonly string[] = []): ContentSource {
   let index = 0;
   return {
-    newAlias: (isTaken) => {
+    newAlias: async (isTaken) => {
       for (let attempt = 0; attempt < 10; attempt += 1) {
         index += 1;
         const alias =
           aliases[(index - 1) % aliases.length] ?? `Lys ${String(index).padStart(2, '0')}`;
-        if (!isTaken(alias)) return alias;
+        if (!(await isTaken(alias))) return alias;
       }
       throw new Error('no free alias');
     },
@@ -64,7 +64,7 @@ export async function startTestService(
     ...overrides,
   });
   const service = await createService(settings, {
-    store: openSqliteStore(settings.dbPath),
+    store: await openStore({ engine: 'sqlite', path: settings.dbPath }),
     clock: new ManualClock(),
     logger: createLogger('silent'),
     content: fixedContent(),

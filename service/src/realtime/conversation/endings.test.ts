@@ -12,7 +12,7 @@ describe('endings of a conversation', () => {
   });
 
   it('ends with AMEN once both amens are set down, and counts it', async () => {
-    const before = h.store.dailyCounts(h.clock.now());
+    const before = await h.store.dailyCounts(h.clock.now());
     const [a, b] = await matched(h, { intent: 'PRIER' }, { intent: 'PRIER' });
     a.emit('session:amen');
     a.emit('session:amen');
@@ -24,7 +24,7 @@ describe('endings of a conversation', () => {
     assert.deepEqual(await a.next('session:ended'), { reason: 'AMEN' });
     assert.deepEqual(await b.next('session:ended'), { reason: 'AMEN' });
     assert.equal(a.all('session:amen').length, 2);
-    assert.deepEqual(h.store.dailyCounts(h.clock.now()), {
+    assert.deepEqual(await h.store.dailyCounts(h.clock.now()), {
       sessions: before.sessions + 1,
       amens: before.amens + 1,
     });
@@ -51,7 +51,7 @@ describe('endings of a conversation', () => {
     await a.next('message:new');
     a.emit('session:report', { reason: 'HARCELEMENT', note: '  insistant  ' });
     await b.next('session:ended');
-    const [report] = h.store.listReports(1);
+    const [report] = await h.store.listReports(1);
     assert.equal(report?.reason, 'HARCELEMENT');
     assert.equal(report.note, 'insistant');
     assert.deepEqual(

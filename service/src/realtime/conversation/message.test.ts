@@ -110,7 +110,7 @@ describe('message:send, typing and prayer:step', () => {
     }
     assert.deepEqual(await c.next('banned'), { reason: banCopy.final, until: null });
     assert.deepEqual(await d.next('session:ended'), { reason: 'BANNED' });
-    assert.notEqual(h.store.activeBan({ deviceId: c.device.id }, h.clock.now() + 1e12), null);
+    assert.notEqual(await h.store.activeBan({ deviceId: c.device.id }, h.clock.now() + 1e12), null);
   });
 
   it('drops a flood of messages and typing with one warning each, and no strike', async () => {
@@ -134,7 +134,7 @@ describe('message:send, typing and prayer:step', () => {
     ]);
     assert.equal(b.all('typing').length, 20);
     assert.equal(a.all('selavine:error').length, 2);
-    assert.equal(h.store.countStrikes(a.device.id, 0), 0);
+    assert.equal(await h.store.countStrikes(a.device.id, 0), 0);
     assert.deepEqual(a.all('message:blocked'), []);
   });
 });

@@ -25,7 +25,7 @@ describe('queue:join', () => {
     await english.next('queue:waiting');
     besoin.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
     assert.deepEqual(await besoin.next('queue:waiting'), { position: 2, queueLength: 2 });
-    const encourager = await h.client(h.device('Olivier 07'));
+    const encourager = await h.client(await h.device('Olivier 07'));
     encourager.emit('queue:join', { intent: 'ENCOURAGER', language: 'fr' });
     const [mine, theirs] = (await Promise.all([
       besoin.next('match:found'),
@@ -115,7 +115,7 @@ describe('queue:join', () => {
   }
 
   it('gives a device with two connections one place, heard on both', async () => {
-    const device = h.device();
+    const device = await h.device();
     const first = await h.client(device);
     const second = await h.client(device);
     first.emit('queue:join', { intent: 'BESOIN', language: 'fr' });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
-import { privateFolder } from './private-server.ts';
+import { startPostgres, type PostgresHandle } from './postgres-server.ts';
 import { startRedis, type RedisHandle } from './redis-server.ts';
 import { TestClient, type MatchFound } from './realtime-harness.ts';
 import { ServiceProcess } from './service-process.ts';
@@ -20,12 +19,12 @@ export interface Cluster {
 }
 
 /**
- * Two real service nodes (their own processes) on one private Redis, sharing one SQLite file,
+ * Two real service nodes (their own processes) on one private Redis and one private PostgreSQL,
  * for the tests of the file that calls it: started before its first test, stopped after its last.
  */
 export function clusterForThisFile(): Cluster {
   let redis: RedisHandle;
-  let folder: { dir: string; remove(): void };
+  let postgres: PostgresHandle;
   const nodes: ServiceProcess[] = [];
   const clients: TestClient[] = [];
   let seed = 0;
@@ -34,7 +33,7 @@ export function clusterForThisFile(): Cluster {
     ServiceProcess.start({
       env: {
         SELAVINE_REDIS_URL: redis.url,
-        SELAVINE_DB: join(folder.dir, 'selavine.db'),
+        SELAVINE_DATABASE_URL: postgres.url,
         SELAVINE_RECONNECT_GRACE_SECONDS: String(GRACE_SECONDS),
         SELAVINE_REGISTRATIONS_PER_HOUR: '10000',
         SELAVINE_LOG_LEVEL: 'silent',
@@ -43,7 +42,7 @@ export function clusterForThisFile(): Cluster {
 
   before(async () => {
     redis = await startRedis();
-    folder = privateFolder('cluster');
+    postgres = await startPostgres();
     // One after the other: the first one migrates the shared database.
     nodes.push(await startNode());
     nodes.push(await startNode());
@@ -52,7 +51,7 @@ export function clusterForThisFile(): Cluster {
     for (const client of clients.splice(0)) client.close();
     for (const node of nodes) await node.dispose();
     await redis.stop();
-    folder.remove();
+    await postgres.stop();
   });
   afterEach(() => {
     for (const client of clients.splice(0)) client.close();

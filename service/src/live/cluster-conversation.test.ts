@@ -50,16 +50,18 @@ describe('conversations across two nodes', () => {
     const found = (await Promise.all(
       devices.map((client) => client.next('match:found')),
     )) as MatchFound[];
-    const bySession = new Map<string, string[]>();
-    for (const match of found) {
-      bySession.set(match.sessionId, [
-        ...(bySession.get(match.sessionId) ?? []),
-        match.partner.intent,
-      ]);
-    }
+    // Each conversation has two sides, and each side is told of the other one.
+    const bySession = new Map<string, { alias: string; partner: MatchFound['partner'] }[]>();
+    found.forEach((match, i) => {
+      const side = { alias: devices[i]?.device.alias ?? '', partner: match.partner };
+      bySession.set(match.sessionId, [...(bySession.get(match.sessionId) ?? []), side]);
+    });
     assert.equal(bySession.size, 10, 'ten conversations of two');
-    for (const partners of bySession.values()) {
-      assert.deepEqual([...partners].sort(), ['BESOIN', 'ENCOURAGER']);
+    for (const [first, second, ...more] of bySession.values()) {
+      assert.ok(first && second);
+      assert.deepEqual(more, []);
+      assert.equal(first.partner.alias, second.alias);
+      assert.equal(second.partner.alias, first.alias);
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
     for (const client of devices) assert.equal(client.all('match:found').length, 1);

@@ -21,6 +21,7 @@ import {
   answerClientError,
   answerExpectation,
   answerFrameworkError,
+  answerStraySocketRequests,
   collectApiMethods,
   installErrorHandling,
 } from './http/error-handling.ts';
@@ -113,10 +114,13 @@ export async function createService(
   const io = new SocketServer(app.server, {
     path: '/socket.io',
     transports: ['websocket'],
+    // The app bundles its own client; the service does not hand one out.
+    serveClient: false,
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
     ...(components.shared === undefined ? {} : { adapter: components.shared.adapter }),
   });
+  answerStraySocketRequests(app.server, '/socket.io');
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
     store,

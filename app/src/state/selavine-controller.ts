@@ -57,6 +57,8 @@ export class SelavineController {
   #partnerAmen = false;
   #prayerStep = 0;
   #endReason: EndReason | null = null;
+  // Set by `leave`: the service ends a left conversation with the same reason for both sides.
+  #leftByMe = false;
   #banNotice: BanNotice | null = null;
   #errorMessage: string | null = null;
 
@@ -115,6 +117,11 @@ export class SelavineController {
   }
   get endReason(): EndReason | null {
     return this.#endReason;
+  }
+
+  /** This side asked to leave the conversation that ended. */
+  get leftByMe(): boolean {
+    return this.#leftByMe;
   }
   get banNotice(): BanNotice | null {
     return this.#banNotice;
@@ -211,6 +218,7 @@ export class SelavineController {
   }
 
   leave(): void {
+    if (this.#phase === 'conversation') this.#leftByMe = true;
     this.#channel?.emit('session:leave');
   }
 
@@ -220,6 +228,7 @@ export class SelavineController {
     this.#match = null;
     this.#blockedNotice = null;
     this.#endReason = null;
+    this.#leftByMe = false;
     this.#errorMessage = null;
     this.#messages.length = 0;
     this.#partnerTyping = false;
@@ -297,6 +306,7 @@ export class SelavineController {
     this.#partnerAmen = false;
     this.#prayerStep = 0;
     this.#endReason = null;
+    this.#leftByMe = false;
     this.#phase = 'conversation';
     this.#notify();
   }

@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { HelpOffers } from '../distress/help-offers.ts';
 import { Conversations } from './conversation/conversations.ts';
 import type { Intent, VersePayload } from '@selavine/contract';
-import { memoryFloodGate, type FloodGate } from './flood.ts';
+import { floodLimitsOf, memoryFloodGate, type FloodGate } from './flood.ts';
 import { Moderation } from './moderation.ts';
 import { Peers, type RealtimeServer } from './peers.ts';
 import { Matchmaker } from './queue/matchmaker.ts';
@@ -85,16 +85,7 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
       idleTimeoutMs: settings.idleTimeoutMs,
       relaxationMs: settings.relaxationMs,
     });
-  const flood =
-    deps.flood ??
-    memoryFloodGate(clock, {
-      windowMs: settings.floodWindowMs,
-      messages: settings.floodMessages,
-      typing: settings.floodTyping,
-      steps: settings.floodSteps,
-      actions: settings.floodActions,
-      handshakesPerMinute: settings.handshakesPerMinute,
-    });
+  const flood = deps.flood ?? memoryFloodGate(clock, floodLimitsOf(settings));
   // The queue and the conversations reach the rest through the context they belong to.
   let ctx: RealtimeContext | null = null;
   const context = (): RealtimeContext => {

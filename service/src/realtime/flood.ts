@@ -1,5 +1,12 @@
-import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import type { Redis } from 'ioredis';
+import {
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
 import type { Clock } from '../clock.ts';
+import type { Settings } from '../settings.ts';
 
 export interface FloodLimits {
   /** The window of the per-device limits. */
@@ -18,6 +25,28 @@ export interface FloodLimits {
  * keyed by device, and the handshakes of one client address.
  */
 export type FloodKind = 'message' | 'typing' | 'step' | 'action' | 'handshake';
+
+export type FloodSettings = Pick<
+  Settings,
+  | 'floodWindowMs'
+  | 'floodMessages'
+  | 'floodTyping'
+  | 'floodSteps'
+  | 'floodActions'
+  | 'handshakesPerMinute'
+>;
+
+/** The limits the settings give. */
+export function floodLimitsOf(settings: FloodSettings): FloodLimits {
+  return {
+    windowMs: settings.floodWindowMs,
+    messages: settings.floodMessages,
+    typing: settings.floodTyping,
+    steps: settings.floodSteps,
+    actions: settings.floodActions,
+    handshakesPerMinute: settings.handshakesPerMinute,
+  };
+}
 
 /** One limit: so many points per window. */
 export interface FloodRule {
@@ -104,6 +133,22 @@ export function memoryFloodGate(clock: Clock, limits: FloodLimits): FloodGate {
       Object.assign(memory, { _memoryStorage: new ClockedStorage(clock) });
       return memory;
     }),
+  );
+}
+
+/** The flood limits shared by every node on one Redis. */
+export function redisFloodGate(redis: Redis, limits: FloodLimits, prefix = 'selavine:'): FloodGate {
+  return floodGate(
+    floodLimiters(
+      limits,
+      (kind, rule) =>
+        new RateLimiterRedis({
+          storeClient: redis,
+          keyPrefix: `${prefix}flood:${kind}`,
+          points: rule.points,
+          duration: rule.durationSec,
+        }),
+    ),
   );
 }
 

@@ -5,6 +5,8 @@ import { Server as SocketServer } from 'socket.io';
 import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
+import { registerModerationConsole } from './moderation/console-routes.ts';
+import { ModerationDecisions, TRANSCRIPT_RETENTION_MS } from './moderation/decisions.ts';
 import type { Store } from './store/store.ts';
 import { bundledContent } from './bundled-content.ts';
 import {
@@ -124,6 +126,11 @@ export async function createService(
     settings,
     content: components.matchContent,
     logger,
+    countHelpOffer: (at) => {
+      store.incrementHelpOffers(at).catch((error: unknown) => {
+        logger.error({ err: error }, 'help offer count failed');
+      });
+    },
   });
 
   const deps: RouteDeps = {
@@ -138,6 +145,16 @@ export async function createService(
   registerStatsRoutes(app, deps);
   registerContentRoutes(app, deps);
   registerPrayerRoutes(app, deps);
+  registerModerationConsole(app, {
+    store,
+    clock,
+    settings,
+    decisions: new ModerationDecisions({
+      store,
+      rules: settings,
+      enforceBan: (deviceId) => realtime.enforceBan(deviceId),
+    }),
+  });
   answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
@@ -145,6 +162,10 @@ export async function createService(
     try {
       const removed = await store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
       if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+      const erased = await store.eraseTranscriptsClosedBefore(
+        clock.now() - TRANSCRIPT_RETENTION_MS,
+      );
+      if (erased > 0) logger.info({ erased }, 'transcripts of closed reports erased');
     } catch (error) {
       logger.error({ err: error }, 'old intentions could not be deleted');
     }

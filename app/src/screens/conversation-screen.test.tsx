@@ -488,6 +488,32 @@ describe('ConversationScreen', () => {
   });
 });
 
+describe('help in distress', () => {
+  it('shows each side its card below the messages, and closes it for the conversation', async () => {
+    const { socket, controller } = await converse();
+    await socket.serve('message:new', message('Je veux mourir', '2025-03-07T09:05:00', 'moi'));
+    await socket.serve('help:offered', { from: 'moi' });
+    expect(screen.getByText('Quelqu’un peut vous écouter, maintenant')).toBeTruthy();
+    expect(screen.getByText('Je veux mourir')).toBeTruthy();
+    expect(field().props.editable).not.toBe(false);
+
+    await fireEvent.press(button('Fermer'));
+    expect(screen.queryByText('Quelqu’un peut vous écouter, maintenant')).toBeNull();
+    await socket.serve('help:offered', { from: 'moi' });
+    expect(controller.helpCard).toBeNull();
+
+    await socket.serve('help:offered', { from: 'partenaire' });
+    expect(screen.getByText('Restez à ses côtés')).toBeTruthy();
+  });
+
+  it('opens the writer’s card from the menu', async () => {
+    await converse();
+    await fireEvent.press(button('Plus d’options'));
+    await fireEvent.press(button('Besoin d’aide ?'));
+    expect(screen.getByText('Vous n’êtes pas seul'.toUpperCase())).toBeTruthy();
+  });
+});
+
 describe('avatarLetter', () => {
   it.each([
     ['lys', 'L'],

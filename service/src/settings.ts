@@ -195,6 +195,12 @@ const definitions = {
     fallback: '24',
     schema: int(1, 8760).transform((h) => h * HOUR),
   },
+  banCheckMs: {
+    env: 'SELAVINE_BAN_CHECK_MS',
+    help: 'how often new bans are read from the database, to end the banned devices’ conversations',
+    fallback: '1000',
+    schema: int(50, 60000),
+  },
   floodWindowMs: {
     env: 'SELAVINE_FLOOD_WINDOW_SECONDS',
     help: 'window of the flood limits',

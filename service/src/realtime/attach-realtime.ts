@@ -13,7 +13,6 @@ import { registerMessage } from './conversation/message.ts';
 import { registerReport } from './conversation/report.ts';
 import { registerStep } from './conversation/step.ts';
 import { registerTyping } from './conversation/typing.ts';
-import { currentBan, sendBan } from './bans.ts';
 import type { RealtimeServer } from './peers.ts';
 import { onGraceOver, registerDeparture } from './presence/grace.ts';
 import { arrive } from './presence/return.ts';
@@ -75,6 +74,12 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     },
   });
 
+  ctx.banFeed
+    .start((ban) => ctx.bans.hear(ban))
+    .catch((error: unknown) => {
+      ctx.log?.error({ err: error }, 'the ban watch did not start');
+    });
+
   server.use(limitHandshakes(ctx));
   server.use(authenticate(ctx));
   const connections = new Set<Connection>();
@@ -96,18 +101,10 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
 
   return {
     liveStats: () => ctx.live.stats(),
-    enforceBan: async (deviceId) => {
-      const device = await ctx.store.deviceById(deviceId);
-      if (device === null) return;
-      const ban = await currentBan(ctx, { deviceId, fingerprint: device.fingerprint });
-      if (ban === null) return;
-      await ctx.live.withdraw(deviceId);
-      const conversation = await ctx.live.conversationOf(deviceId);
-      if (conversation !== null) await ctx.conversations.end(conversation.id, () => 'BANNED');
-      await sendBan(ctx, deviceId, ban);
-    },
+    enforceBan: (deviceId) => ctx.bans.enforceRunning(deviceId),
     close: async () => {
       positions.close();
+      ctx.banFeed.stop();
       if (ctx.live.shared) {
         // Other nodes go on: the sockets close, their devices reconnect to any node within the
         // grace and find their conversations.

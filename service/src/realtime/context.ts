@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts';
 import { HelpOffers } from '../distress/help-offers.ts';
 import { Conversations } from './conversation/conversations.ts';
 import type { Intent, VersePayload } from '@selavine/contract';
+import { BanWatch, storeBanFeed, type BanFeed } from './ban-watch.ts';
 import { floodLimitsOf, memoryFloodGate, type FloodGate } from './flood.ts';
 import { Moderation } from './moderation.ts';
 import { Peers, type RealtimeServer } from './peers.ts';
@@ -37,6 +38,7 @@ export type RealtimeSettings = Pick<
   | 'floodActions'
   | 'handshakesPerMinute'
   | 'queuePositionMs'
+  | 'banCheckMs'
   | 'trustProxy'
 >;
 
@@ -51,6 +53,8 @@ export interface RealtimeDeps {
   readonly live?: LiveState;
   /** Flood limits in this process unless given. */
   readonly flood?: FloodGate;
+  /** New bans read from the store unless given. */
+  readonly banFeed?: BanFeed;
   /** Counts one help card shown; nothing of the message or the device goes with it. */
   readonly countHelpOffer?: (at: number) => void;
 }
@@ -64,6 +68,8 @@ export interface RealtimeContext {
   readonly conversations: Conversations;
   readonly moderation: Moderation;
   readonly flood: FloodGate;
+  readonly bans: BanWatch;
+  readonly banFeed: BanFeed;
   readonly helpOffers: HelpOffers;
   readonly countHelpOffer: (at: number) => void;
   readonly clock: Clock;
@@ -100,6 +106,8 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
     conversations: new Conversations(context),
     moderation: new Moderation(store, settings),
     flood,
+    bans: new BanWatch(context),
+    banFeed: deps.banFeed ?? storeBanFeed(store, clock, settings.banCheckMs, deps.logger),
     helpOffers: new HelpOffers(),
     countHelpOffer: deps.countHelpOffer ?? (() => undefined),
     clock,

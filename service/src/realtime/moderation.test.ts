@@ -86,7 +86,10 @@ describe('Moderation', () => {
         suspension: { until: last + settings.suspensionMs, reason: banCopy.suspension },
         final: { until: null, reason: banCopy.final },
       }[c.last.ban];
-      assert.deepEqual(outcome.ban, expected);
+      assert.deepEqual(
+        outcome.ban && { until: outcome.ban.until, reason: outcome.ban.reason },
+        expected,
+      );
       if (expected !== null) {
         assert.equal(
           (await store.activeBan({ fingerprint: 'b'.repeat(64) }, last))?.until,

@@ -18,7 +18,11 @@ export interface ModerationRules {
 export interface StrikeOutcome {
   /** Warnings counted toward the next ban, from 1 up to `strikesToSuspend`. */
   readonly strikes: number;
-  readonly ban: { readonly until: number | null; readonly reason: string } | null;
+  readonly ban: {
+    readonly id: number;
+    readonly until: number | null;
+    readonly reason: string;
+  } | null;
 }
 
 /**
@@ -45,11 +49,9 @@ export class Moderation {
     const strikes = await this.#store.countStrikes(deviceId, since);
     if (strikes < strikesToSuspend) return { strikes, ban: null };
     const final = recentBan !== null;
-    const ban = {
-      until: final ? null : now + suspensionMs,
-      reason: final ? banCopy.final : banCopy.suspension,
-    };
-    await this.#store.setBan({ deviceId, until: ban.until, reason: ban.reason, createdAt: now });
-    return { strikes, ban };
+    const until = final ? null : now + suspensionMs;
+    const reason = final ? banCopy.final : banCopy.suspension;
+    const { id } = await this.#store.setBan({ deviceId, until, reason, createdAt: now });
+    return { strikes, ban: { id, until, reason } };
   }
 }

@@ -12,6 +12,8 @@ export interface RealtimeStore {
   addStrike(deviceId: string, at: number): Promise<void>;
   countStrikes(deviceId: string, since: number): Promise<number>;
   banHistory(deviceId: string): Promise<readonly BanRecord[]>;
+  latestBanId(): Promise<number>;
+  bansAfter(afterId: number, limit: number): Promise<readonly BanRecord[]>;
   setBan(ban: NewBan): Promise<BanRecord>;
   addReport(report: NewReport): Promise<ReportRecord>;
   addBlock(deviceA: string, deviceB: string, at: number): Promise<void>;

@@ -208,6 +208,28 @@ export function kyselyStore(
       return rows.map(toBan);
     },
 
+    async latestBanId() {
+      const row = await db
+        .selectFrom('bans')
+        .select('id')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.id ?? 0;
+    },
+
+    async bansAfter(afterId, limit) {
+      // The primary key orders bans as they were set, whoever set them and on whichever clock.
+      const rows = await db
+        .selectFrom('bans')
+        .selectAll()
+        .where('id', '>', afterId)
+        .orderBy('id', 'asc')
+        .limit(limit)
+        .execute();
+      return rows.map(toBan);
+    },
+
     async liftBans(deviceId, now) {
       const device = await fingerprintOf(deviceId).executeTakeFirst();
       const result = await db

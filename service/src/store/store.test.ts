@@ -143,6 +143,18 @@ for (const engine of engines) {
       assert.equal(await store.liftBans('a', T0 + 4), 0);
       assert.equal(await store.activeBan({ fingerprint: 'f'.repeat(64) }, T0 + 5), null);
       assert.equal((await store.banHistory('a')).length, 3, 'history is kept');
+      const all = await store.bansAfter(0, 10);
+      assert.deepEqual(
+        all.map((entry) => entry.reason),
+        ['Accès suspendu.', 'Accès fermé.', 'Plus court.'],
+        'in the order they were set, lifted ones too',
+      );
+      assert.deepEqual(
+        (await store.bansAfter(ban.id, 1)).map((entry) => entry.reason),
+        ['Accès fermé.'],
+      );
+      assert.equal(await store.latestBanId(), all.at(-1)?.id);
+      assert.deepEqual(await store.bansAfter(await store.latestBanId(), 10), []);
     });
 
     it('counts strikes within a window', async () => {

@@ -130,6 +130,10 @@ export interface Store {
   ): Promise<BanRecord | null>;
   /** Every ban ever set on the device, newest first. */
   banHistory(deviceId: string): Promise<BanRecord[]>;
+  /** The id of the latest ban set, 0 when there is none. */
+  latestBanId(): Promise<number>;
+  /** Bans whose id is above `afterId`, in the order they were set, at most `limit`. */
+  bansAfter(afterId: number, limit: number): Promise<BanRecord[]>;
   /** Ends every ban of the device and of its fingerprint at `now`; returns how many ran. */
   liftBans(deviceId: string, now: number): Promise<number>;
 

@@ -1,6 +1,4 @@
 import { realtimeCopy } from '../../copy/catalogue.ts';
-import type { LiveConversation } from '../../live/live-state.ts';
-import { sendBan } from '../bans.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
 import { Limits, messagePayload } from '@selavine/contract';
@@ -36,7 +34,7 @@ export function registerMessage(ctx: RealtimeContext, connection: Connection): v
     const { text } = checked;
     const screened = screenText(text);
     if (!screened.ok) {
-      await refuse(ctx, deviceId, conversation, screened.reason);
+      await refuse(ctx, deviceId, screened.reason);
       return;
     }
     const at = new Date(ctx.clock.now()).toISOString();
@@ -62,12 +60,7 @@ function whyUnread(payload: unknown): string {
 }
 
 /** A refused message is a strike; the strike that suspends ends the conversation. */
-async function refuse(
-  ctx: RealtimeContext,
-  deviceId: string,
-  conversation: LiveConversation,
-  reason: string,
-): Promise<void> {
+async function refuse(ctx: RealtimeContext, deviceId: string, reason: string): Promise<void> {
   const outcome = await ctx.moderation.strike(deviceId, ctx.clock.now());
   const until = outcome.ban?.until ?? null;
   await ctx.peers.send(deviceId, 'message:blocked', {
@@ -75,7 +68,5 @@ async function refuse(
     strikes: outcome.strikes,
     bannedUntil: until === null ? null : new Date(until).toISOString(),
   });
-  if (outcome.ban === null) return;
-  await ctx.conversations.end(conversation.id, () => 'BANNED');
-  await sendBan(ctx, deviceId, outcome.ban);
+  if (outcome.ban !== null) await ctx.bans.enforce(deviceId, outcome.ban);
 }

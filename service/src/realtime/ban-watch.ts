@@ -1,0 +1,131 @@
+import type { Clock, TimerHandle } from '../clock.ts';
+import type { Logger } from '../log.ts';
+import type { BanRecord } from '../store/store.ts';
+import { sendBan, type ActiveBan } from './bans.ts';
+import type { RealtimeContext } from './context.ts';
+
+/**
+ * Where news of bans comes from, however they were set: by strikes, the moderation command or
+ * the moderators' console. One node reads them from the store; nodes that share a bus could
+ * hear them there instead.
+ */
+export interface BanFeed {
+  start(onBan: (ban: BanRecord) => Promise<void>): Promise<void>;
+  stop(): void;
+}
+
+/** What the feed reads from the store. */
+export interface BanSource {
+  latestBanId(): Promise<number>;
+  bansAfter(afterId: number, limit: number): Promise<readonly BanRecord[]>;
+}
+
+const PAGE = 200;
+
+/**
+ * Looks read again the bans of this many looks before: on PostgreSQL a ban may be committed
+ * after one with a higher id has been seen, and it must not be passed over.
+ */
+const LOOKS_BACK = 5;
+
+/** The store's new bans, read every `intervalMs` by their ids: one indexed query a look. */
+export function storeBanFeed(
+  store: BanSource,
+  clock: Clock,
+  intervalMs: number,
+  log?: Logger,
+): BanFeed {
+  let timer: TimerHandle | null = null;
+  let stopped = false;
+  // Ids at or below `settled` were all seen; those above it that were are in `seen`.
+  let settled = 0;
+  const seen = new Set<number>();
+  const highs: number[] = [];
+
+  async function look(onBan: (ban: BanRecord) => Promise<void>): Promise<void> {
+    let after = settled;
+    let high = settled;
+    for (;;) {
+      const page = await store.bansAfter(after, PAGE);
+      for (const ban of page) {
+        high = Math.max(high, ban.id);
+        if (seen.has(ban.id)) continue;
+        seen.add(ban.id);
+        await onBan(ban);
+      }
+      const last = page.at(-1);
+      if (page.length < PAGE || last === undefined) break;
+      after = last.id;
+    }
+    highs.push(high);
+    if (highs.length > LOOKS_BACK) settled = Math.max(settled, highs.shift() ?? settled);
+    for (const id of seen) if (id <= settled) seen.delete(id);
+  }
+
+  return {
+    async start(onBan) {
+      // Bans set before this start are enforced at each connection; only new ones are news.
+      settled = await store.latestBanId();
+      if (stopped) return;
+      const tick = () => {
+        look(onBan)
+          .catch((error: unknown) => {
+            log?.error({ err: error }, 'new bans could not be read');
+          })
+          .finally(() => {
+            if (!stopped) timer = clock.setTimeout(tick, intervalMs);
+          });
+      };
+      timer = clock.setTimeout(tick, intervalMs);
+    },
+    stop() {
+      stopped = true;
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/**
+ * Acts on bans as they are set: the banned device leaves the queue, its conversation ends with
+ * BANNED, and it is told why. A ban enforced here when it was set is not enforced again when the
+ * feed brings it.
+ */
+export class BanWatch {
+  readonly #ctx: () => RealtimeContext;
+  readonly #enforced = new Set<number>();
+
+  constructor(ctx: () => RealtimeContext) {
+    this.#ctx = ctx;
+  }
+
+  /** Ends what the device is doing under the ban just set. */
+  async enforce(deviceId: string, ban: ActiveBan & { readonly id: number }): Promise<void> {
+    this.#enforced.add(ban.id);
+    await this.#act(deviceId, ban);
+  }
+
+  /** Ends what the device is doing under the ban running on it now, if any. */
+  async enforceRunning(deviceId: string): Promise<void> {
+    const ctx = this.#ctx();
+    const running = await ctx.store.activeBan({ deviceId }, ctx.clock.now());
+    if (running !== null) await this.enforce(deviceId, running);
+  }
+
+  /** A ban the feed brings; one lifted or over already, or enforced here, changes nothing. */
+  async hear(ban: BanRecord): Promise<void> {
+    if (this.#enforced.delete(ban.id) || ban.deviceId === null) return;
+    const ctx = this.#ctx();
+    const running = await ctx.store.activeBan({ deviceId: ban.deviceId }, ctx.clock.now());
+    if (running !== null) await this.#act(ban.deviceId, running);
+  }
+
+  async #act(deviceId: string, ban: ActiveBan): Promise<void> {
+    const ctx = this.#ctx();
+    await ctx.live.withdraw(deviceId);
+    const conversation = await ctx.live.conversationOf(deviceId);
+    if (conversation !== null) await ctx.conversations.end(conversation.id, () => 'BANNED');
+    // An absent device hears of its ban when it comes back.
+    if (await ctx.live.isOnline(deviceId)) await sendBan(ctx, deviceId, ban);
+  }
+}

@@ -4,6 +4,7 @@ import type { Logger } from '../log.ts';
 import type { DeviceIdentity } from '../live/live-state.ts';
 import type {
   ServerToClientEvents,
+  StandingPayload,
   UntrustedClientEvents as ClientToServerEvents,
 } from '@selavine/contract';
 import type { SocketData } from './peers.ts';
@@ -25,12 +26,16 @@ export type ClientEvent = keyof ClientToServerEvents;
 export class Connection {
   readonly socket: RealtimeSocket;
   readonly device: DeviceIdentity;
+  /** Where the app believed it stood when this connection opened. */
+  readonly standing: StandingPayload | null;
   readonly #log: Logger | undefined;
   #turn: Promise<void> = Promise.resolve();
 
   constructor(socket: RealtimeSocket, log: Logger | undefined) {
     this.socket = socket;
-    this.device = socket.data;
+    const { deviceId, alias, fingerprint, standing } = socket.data;
+    this.device = { deviceId, alias, fingerprint };
+    this.standing = standing;
     this.#log = log;
   }
 

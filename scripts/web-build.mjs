@@ -46,10 +46,13 @@ export function ensureWebBuild() {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) return false;
-  const faces = spawnSync(process.execPath, [join(root, 'scripts', 'web-fonts.mjs'), webDir], {
-    stdio: 'inherit',
-  });
-  if (faces.status !== 0) return false;
+  // The faces, then the service worker that keeps every file, then the compressed copies.
+  for (const step of ['web-fonts.mjs', 'web-worker.mjs']) {
+    const done = spawnSync(process.execPath, [join(root, 'scripts', step), webDir], {
+      stdio: 'inherit',
+    });
+    if (done.status !== 0) return false;
+  }
   precompress(webDir);
   return true;
 }

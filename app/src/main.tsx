@@ -41,6 +41,7 @@ import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { NativeDriver, stillnessReady } from './widgets/motion';
+import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet';
 
 // ---------------------------------------------------------------------------------------------
@@ -314,6 +315,7 @@ export function SelavineApp() {
           <View style={[styles.page, { backgroundColor: theme.palette.background }]}>
             <View style={styles.column}>
               {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
+              {ready ? <OfflineNotice /> : null}
             </View>
           </View>
         </ReportSheetHost>

@@ -49,6 +49,7 @@ interface StartSample {
   readonly scriptsLoadedMs: number;
   readonly fontsLoadedMs: number;
   readonly fontFiles: number;
+  readonly bytesBeforeTitle: number;
 }
 
 async function timeStart(browser: Browser, url: string, text: string): Promise<StartSample> {
@@ -67,12 +68,15 @@ async function timeStart(browser: Browser, url: string, text: string): Promise<S
         .filter((entry) => entry.startTime < textMs) as PerformanceResourceTiming[];
       const scripts = before.filter((entry) => entry.name.endsWith('.js'));
       const fonts = before.filter((entry) => /\.(ttf|otf|woff2?)$/.test(entry.name));
+      const navigation = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
+      const bytes = [...navigation, ...before].reduce((sum, entry) => sum + entry.transferSize, 0);
       return {
         textMs,
         frameMs: window.__benchFrameAt ?? Number.NaN,
         scriptsLoadedMs: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
         fontsLoadedMs: Math.max(0, ...fonts.map((entry) => entry.responseEnd)),
         fontFiles: fonts.length,
+        bytesBeforeTitle: bytes,
       };
     });
   } finally {
@@ -95,7 +99,7 @@ async function lighthouseScores(url: string): Promise<LighthouseScores> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     const lhr = result?.lhr;
     const score = (id: string) => {
@@ -109,6 +113,8 @@ async function lighthouseScores(url: string): Promise<LighthouseScores> {
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
       firstContentfulPaintMs: metric('first-contentful-paint'),
       largestContentfulPaintMs: metric('largest-contentful-paint'),
       totalBlockingTimeMs: metric('total-blocking-time'),
@@ -152,6 +158,7 @@ async function main(): Promise<void> {
       scriptsLoadedMedianMs: round(median(list.map((sample) => sample.scriptsLoadedMs)), 1),
       fontsLoadedMedianMs: round(median(list.map((sample) => sample.fontsLoadedMs)), 1),
       fontFilesBeforeTitle: median(list.map((sample) => sample.fontFiles)),
+      bytesBeforeTitleMedian: median(list.map((sample) => sample.bytesBeforeTitle)),
     });
     const appStart = summary(samples.app);
     const blankStart = summary(samples.blank);
@@ -168,6 +175,10 @@ async function main(): Promise<void> {
       `start app: scripts in at ${appStart.scriptsLoadedMedianMs} ms, ` +
         `${appStart.fontFilesBeforeTitle} fonts in at ${appStart.fontsLoadedMedianMs} ms; ` +
         `blank: scripts in at ${blankStart.scriptsLoadedMedianMs} ms`,
+    );
+    console.log(
+      `bytes on the wire before the title: app ${appStart.bytesBeforeTitleMedian}, ` +
+        `blank ${blankStart.bytesBeforeTitleMedian}`,
     );
     console.log(`start app/blank: ×${ratio}`);
     const lighthouseApp = await lighthouseScores(`${app.url}/`);

@@ -35,12 +35,23 @@ function weigh(paths: readonly string[]): Weight {
   return { raw, gzip, brotli };
 }
 
+/** The scripts that the page's own tags load. */
+function pageScripts(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]* src="\/([^"]+\.js)"/g)].flatMap((found) =>
+    found[1] === undefined ? [] : [join(dist, found[1])],
+  );
+}
+
 function weighBuild(dist: string): BuildWeight {
   const files = filesUnder(dist);
   const js = files.filter((path) => path.endsWith('.js'));
+  const firstScreen = pageScripts(dist);
   return {
     js: weigh(js),
     jsFiles: js.length,
+    firstScreenJs: weigh(firstScreen),
+    firstScreenJsFiles: firstScreen.length,
     all: weigh(files),
     files: files.length,
     fonts: files
@@ -76,13 +87,13 @@ function line(name: string, weight: Weight): string {
   return `${name}: ${kb(weight.raw)} KiB raw, ${kb(weight.gzip)} KiB gzip, ${kb(weight.brotli)} KiB brotli`;
 }
 
-/** Shares of the unminified bundle by package: what the app's script is made of. */
+/** Shares of the unminified first-screen scripts by package: what the first screen waits for. */
 function composition(): PackageShare[] {
   const build = ensureInspectableBuild();
   const shares = new Map<string, number>();
   let total = 0;
-  for (const map of build.maps) {
-    for (const share of attributeBundle(map.replace(/\.map$/, ''), map)) {
+  for (const script of pageScripts(build.dist)) {
+    for (const share of attributeBundle(script, `${script}.map`)) {
       shares.set(share.name, (shares.get(share.name) ?? 0) + share.bytes);
       total += share.bytes;
     }
@@ -102,15 +113,21 @@ async function main(): Promise<void> {
   const ratios = {
     jsGzip: round(app.js.gzip / blank.js.gzip),
     jsBrotli: round(app.js.brotli / blank.js.brotli),
+    firstScreenJsGzip: round(app.firstScreenJs.gzip / blank.firstScreenJs.gzip),
     allGzip: round(app.all.gzip / blank.all.gzip),
     allBrotli: round(app.all.brotli / blank.all.brotli),
   };
   console.log(line(`app JS (${app.jsFiles} files)`, app.js));
   console.log(line(`blank JS (${blank.jsFiles} files)`, blank.js));
+  console.log(line(`app first-screen JS (${app.firstScreenJsFiles} files)`, app.firstScreenJs));
+  console.log(
+    line(`blank first-screen JS (${blank.firstScreenJsFiles} files)`, blank.firstScreenJs),
+  );
   console.log(line(`app dist (${app.files} files)`, app.all));
   console.log(line(`blank dist (${blank.files} files)`, blank.all));
   console.log(
     `app/blank: JS gzip ×${ratios.jsGzip}, brotli ×${ratios.jsBrotli}; ` +
+      `first-screen JS gzip ×${ratios.firstScreenJsGzip}; ` +
       `dist gzip ×${ratios.allGzip}, brotli ×${ratios.allBrotli}`,
   );
   console.log('fonts shipped by the app:');

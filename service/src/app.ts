@@ -21,6 +21,7 @@ import {
   answerClientError,
   answerExpectation,
   answerFrameworkError,
+  answerStraySocketRequests,
   collectApiMethods,
   installErrorHandling,
 } from './http/error-handling.ts';
@@ -110,9 +111,12 @@ export async function createService(
   const io = new SocketServer(app.server, {
     path: '/socket.io',
     transports: ['websocket'],
+    // The app bundles its own client; the service does not hand one out.
+    serveClient: false,
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
   });
+  answerStraySocketRequests(app.server, '/socket.io');
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
     store,

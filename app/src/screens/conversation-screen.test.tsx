@@ -100,7 +100,14 @@ async function converse({
   intent = 'ENCOURAGER',
   mine,
   opener,
-}: { alias?: string; intent?: string; mine?: 'besoin' | 'prier'; opener?: string } = {}) {
+  earlierError,
+}: {
+  alias?: string;
+  intent?: string;
+  mine?: 'besoin' | 'prier';
+  opener?: string;
+  earlierError?: string;
+} = {}) {
   const socket = new ScriptedSocket();
   // Unreachable service: the stored identity is kept and the channel opens.
   const api = new ApiClient('https://selavine.test', () => Promise.reject(new Error('offline')));
@@ -111,6 +118,7 @@ async function converse({
   await act(() => controller.boot());
   await socket.serve('connect');
   if (mine) controller.search(mine);
+  if (earlierError) await socket.serve('selavine:error', { message: earlierError });
   await socket.serve('match:found', matchPayload(alias, intent, opener));
   socket.emitted.length = 0;
   await render(
@@ -250,6 +258,14 @@ describe('ConversationScreen', () => {
       expect(field().props.value).toBe(full);
       await fireEvent.press(button('Envoyer'));
       expect(socket.sent('message:send')).toEqual([{ body: full }]);
+    });
+
+    it('shows a notice of the service that comes during the conversation, not an earlier one', async () => {
+      const flood = 'Vous écrivez trop vite. Patientez quelques secondes.';
+      const { socket } = await converse({ earlierError: 'Vous êtes déjà en conversation.' });
+      expect(screen.queryByText('Vous êtes déjà en conversation.')).toBeNull();
+      await socket.serve('selavine:error', { message: flood });
+      expect(screen.getByText(flood)).toBeOnTheScreen();
     });
 
     it('sends on the keyboard’s submit action', async () => {

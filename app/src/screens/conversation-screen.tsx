@@ -56,6 +56,10 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
   const [scroller] = useState(() => new EndScroller());
   const report = useReportSheet();
   const openSheet = report.open;
+  // A service notice that was there before the conversation opened was the home screen's; one
+  // that comes now (a flood, a message the service could not take) concerns this composer.
+  const [earlierError] = useState(() => controller.errorMessage);
+  const serviceError = controller.errorMessage !== earlierError ? controller.errorMessage : null;
 
   useEffect(() => {
     const unsubscribe = controller.subscribe(() => scroller.scrollToEnd());
@@ -189,6 +193,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
       <Composer
         input={input}
         notice={controller.blockedNotice}
+        serviceError={serviceError}
         closing={closing}
         onChanged={onChanged}
         onSend={send}
@@ -328,6 +333,8 @@ const COUNTER_FROM = 200;
 type ComposerProps = {
   input: string;
   notice: BlockedNotice | null;
+  /** The service's last notice during this conversation, shown so that nothing fails unseen. */
+  serviceError: string | null;
   closing: boolean;
   onChanged: (text: string) => void;
   onSend: () => void;
@@ -341,6 +348,7 @@ type ComposerProps = {
 function Composer({
   input,
   notice,
+  serviceError,
   closing,
   onChanged,
   onSend,
@@ -377,6 +385,20 @@ function Composer({
         >
           <Text style={[type.bodySmall, { color: palette.danger }]}>
             {refusalBannerText(notice)}
+          </Text>
+        </View>
+      ) : null}
+      {serviceError !== null ? (
+        <View
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.serviceNotice,
+            { backgroundColor: palette.lampSoft, borderColor: withOpacity(palette.lamp, 0.25) },
+          ]}
+        >
+          <Icon glyph={{ set: 'material', name: 'info-outline' }} size={18} color={palette.lamp} />
+          <Text style={[type.bodySmall, styles.grow, styles.serviceNoticeText]}>
+            {serviceError}
           </Text>
         </View>
       ) : null}
@@ -461,6 +483,16 @@ const styles = StyleSheet.create({
   suggestionText: { marginTop: Space.xs },
   grow: { flex: 1 },
   banner: { marginBottom: Space.s, padding: Space.s, borderRadius: 12, borderWidth: 1 },
+  serviceNotice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginBottom: Space.s,
+    paddingHorizontal: 14,
+    paddingVertical: Space.s,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  serviceNoticeText: { marginLeft: 10 },
   composeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   gap8: { width: Space.xs },
   // Under the field's end, clear of the send control (48 px and its gap).

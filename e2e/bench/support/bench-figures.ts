@@ -95,6 +95,9 @@ export interface Weight {
 export interface BuildWeight {
   readonly js: Weight;
   readonly jsFiles: number;
+  /** The scripts the page itself loads, before the first screen: later chunks left out. */
+  readonly firstScreenJs: Weight;
+  readonly firstScreenJsFiles: number;
   readonly all: Weight;
   readonly files: number;
   readonly fonts: readonly { readonly file: string; readonly raw: number }[];
@@ -106,6 +109,7 @@ export interface WebSizeResult {
   readonly ratios: {
     readonly jsGzip: number;
     readonly jsBrotli: number;
+    readonly firstScreenJsGzip: number;
     readonly allGzip: number;
     readonly allBrotli: number;
   };
@@ -124,11 +128,15 @@ export interface StartSummary {
   readonly scriptsLoadedMedianMs: number;
   readonly fontsLoadedMedianMs: number;
   readonly fontFilesBeforeTitle: number;
+  /** Bytes on the wire (headers and compressed bodies) of everything fetched before the mark. */
+  readonly bytesBeforeTitleMedian: number;
 }
 
 export interface LighthouseScores {
   readonly performance: number | null;
   readonly accessibility: number | null;
+  readonly bestPractices: number | null;
+  readonly seo: number | null;
   readonly firstContentfulPaintMs: number | null;
   readonly largestContentfulPaintMs: number | null;
   readonly totalBlockingTimeMs: number | null;

@@ -2,7 +2,7 @@
 // folder: component names survive (so renders can be counted by name) and every byte of the
 // bundle can be traced to the package it comes from. Rebuilt when the app's own export is newer.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,15 +11,8 @@ import { webDir } from '../../support/paths.ts';
 const appDir = fileURLToPath(new URL('../../../app/', import.meta.url));
 
 export interface InspectableBuild {
+  /** The export, each script with its source map beside it (`name.js.map`). */
   readonly dist: string;
-  /** The source maps of the export's scripts. */
-  readonly maps: readonly string[];
-}
-
-function mapsUnder(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.js.map'))
-    .map((name) => join(folder, name));
 }
 
 export function ensureInspectableBuild(): InspectableBuild {
@@ -43,5 +36,5 @@ export function ensureInspectableBuild(): InspectableBuild {
     );
     if (result.status !== 0) throw new Error('the unminified export failed');
   }
-  return { dist, maps: mapsUnder(dist) };
+  return { dist };
 }

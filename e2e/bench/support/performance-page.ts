@@ -100,16 +100,35 @@ function goals(run: BenchRun): string {
   }
   if (run.webSize.ok) {
     rows.push([
-      'JavaScript (gzip) ≤ 2× the blank app',
-      `×${run.webSize.figures.ratios.jsGzip}`,
-      yes(run.webSize.figures.ratios.jsGzip <= 2),
+      'First-screen JavaScript (gzip) ≤ 1.5× the blank app',
+      `×${run.webSize.figures.ratios.firstScreenJsGzip}`,
+      yes(run.webSize.figures.ratios.firstScreenJsGzip <= 1.5),
     ]);
   }
   if (run.start.ok) {
+    const { app, lighthouse } = run.start.figures;
     rows.push([
       'Start (title drawn) ≤ 1.3× the blank app',
       `×${run.start.figures.ratio}`,
       yes(run.start.figures.ratio <= 1.3),
+    ]);
+    rows.push([
+      'Bytes on the wire before the first screen ≤ 350 KB',
+      `${kib(app.bytesBeforeTitleMedian)} KiB`,
+      yes(app.bytesBeforeTitleMedian <= 350_000),
+    ]);
+    const scores = lighthouse.app;
+    rows.push([
+      'Lighthouse mobile: performance ≥ 95, accessibility, best practices and SEO 100',
+      [scores.performance, scores.accessibility, scores.bestPractices, scores.seo]
+        .map((score) => score ?? '–')
+        .join(' / '),
+      yes(
+        (scores.performance ?? 0) >= 95 &&
+          scores.accessibility === 100 &&
+          scores.bestPractices === 100 &&
+          scores.seo === 100,
+      ),
     ]);
   }
   if (run.conversation.ok) {
@@ -281,6 +300,14 @@ function webSizeSection(outcome: Outcome<WebSizeResult>): string {
     table(
       ['Part', 'Raw KiB', 'gzip KiB', 'brotli KiB'],
       [
+        row(
+          `App first-screen JavaScript (${figures.app.firstScreenJsFiles} files)`,
+          figures.app.firstScreenJs,
+        ),
+        row(
+          `Blank app first-screen JavaScript (${figures.blank.firstScreenJsFiles} files)`,
+          figures.blank.firstScreenJs,
+        ),
         row(`App JavaScript (${figures.app.jsFiles} files)`, figures.app.js),
         row(`Blank app JavaScript (${figures.blank.jsFiles} file)`, figures.blank.js),
         row(`App dist/ (${figures.app.files} files)`, figures.app.all),
@@ -288,7 +315,8 @@ function webSizeSection(outcome: Outcome<WebSizeResult>): string {
       ],
     ),
     '',
-    `App/blank: JavaScript ×${figures.ratios.jsGzip} gzip, ×${figures.ratios.jsBrotli} brotli; ` +
+    `App/blank: first-screen JavaScript ×${figures.ratios.firstScreenJsGzip} gzip; ` +
+      `all JavaScript ×${figures.ratios.jsGzip} gzip, ×${figures.ratios.jsBrotli} brotli; ` +
       `dist/ ×${figures.ratios.allGzip} gzip, ×${figures.ratios.allBrotli} brotli.`,
     '',
     'Fonts shipped by the app (each file compressed on its own):',
@@ -302,7 +330,8 @@ function webSizeSection(outcome: Outcome<WebSizeResult>): string {
       .map((name) => `\`${name}\``)
       .join(', ')}.`,
     '',
-    'Largest parts of the app’s script, traced through the source map of an unminified export:',
+    'Largest parts of the app’s first-screen scripts, traced through the source maps of an ' +
+      'unminified export:',
     '',
     table(
       ['Package', 'KiB (unminified)', 'Share'],
@@ -324,12 +353,15 @@ function startSection(outcome: Outcome<StartResult>): string {
     s.frameMedianMs,
     s.scriptsLoadedMedianMs,
     s.fontFilesBeforeTitle > 0 ? `${s.fontsLoadedMedianMs} (${s.fontFilesBeforeTitle} files)` : '–',
+    kib(s.bytesBeforeTitleMedian),
     s.framesMs.join(', '),
   ];
   const lighthouse = (name: string, l: StartResult['lighthouse']['app']) => [
     name,
     l.performance ?? '–',
     l.accessibility ?? '–',
+    l.bestPractices ?? '–',
+    l.seo ?? '–',
     l.firstContentfulPaintMs ?? '–',
     l.largestContentfulPaintMs ?? '–',
     l.totalBlockingTimeMs ?? '–',
@@ -347,6 +379,7 @@ function startSection(outcome: Outcome<StartResult>): string {
         'Drawn ms',
         'Scripts in ms',
         'Fonts in ms',
+        'KiB on the wire before the mark',
         'Each run (drawn) ms',
       ],
       [row('app', figures.app), row('blank', figures.blank)],
@@ -357,7 +390,16 @@ function startSection(outcome: Outcome<StartResult>): string {
     'Lighthouse 12.2.3, mobile preset (simulated slow 4G and 4× CPU slowdown):',
     '',
     table(
-      ['Build', 'Performance', 'Accessibility', 'FCP ms', 'LCP ms', 'TBT ms'],
+      [
+        'Build',
+        'Performance',
+        'Accessibility',
+        'Best practices',
+        'SEO',
+        'FCP ms',
+        'LCP ms',
+        'TBT ms',
+      ],
       [lighthouse('app', figures.lighthouse.app), lighthouse('blank', figures.lighthouse.blank)],
     ),
   ].join('\n');
@@ -458,9 +500,10 @@ const METHOD = `## How each figure is taken
 - **Start.** A script injected before the page's own notes (MutationObserver) when the mark's
   text enters the document and the \`requestAnimationFrame\` after it ("drawn"), both from
   \`performance.now()\`, that is from navigation start. Resource timings give when the scripts and
-  fonts fetched before the mark had arrived. Entrance animations still run after the mark. Both
-  exports are served from a loopback server without compression, as the service serves its
-  static files; Lighthouse therefore weighs the files at their full size.
+  fonts fetched before the mark had arrived, and their transfer sizes the bytes on the wire.
+  Entrance animations still run after the mark. Both exports are served on a loopback port by
+  the service's own web serving, brotli or gzip copies written at export time, as production
+  sends them.
 - **Store.** The service's store in process (\`e2e/bench/store-bench.ts\`), through the same
   calls the REST side makes: a wall listing is the device behind the token, its visit noted and
   the page of intentions with their prayer counts; a posting is the device, its visit, its ban,

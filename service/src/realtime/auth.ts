@@ -6,7 +6,10 @@ import { hashToken } from '../tokens.ts';
 import type { RealtimeContext } from './context.ts';
 import type { SocketData } from './peers.ts';
 
-const authPayload = z.object({ token: z.string().min(1).max(512), standing: z.unknown().optional() });
+const authPayload = z.object({
+  token: z.string().min(1).max(512),
+  standing: z.unknown().optional(),
+});
 
 /** The connection middleware: the handshake's token must be a known device's. */
 export function authenticate(

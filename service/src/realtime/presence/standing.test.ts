@@ -39,7 +39,10 @@ describe('where the app stands at each connection', () => {
     assert.deepEqual(await back.next('match:found'), { ...opening, resumed: true });
     assert.deepEqual(await back.next('prayer:step'), { step: 2 });
     assert.deepEqual(await back.next('session:amen'), { fromPartner: false });
-    assert.equal(((await back.next('message:new')) as { body: string }).body, 'Pendant ton absence.');
+    assert.equal(
+      ((await back.next('message:new')) as { body: string }).body,
+      'Pendant ton absence.',
+    );
 
     b.emit('message:send', { body: 'Te revoilà.' });
     assert.equal(((await back.next('message:new')) as { body: string }).body, 'Te revoilà.');

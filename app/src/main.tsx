@@ -40,6 +40,7 @@ import { stageKey, type StageKey } from './stage';
 import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
+import { useMoreContrast } from './core/more-contrast';
 import { NativeDriver, stillnessReady } from './widgets/motion';
 import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet';
@@ -109,6 +110,7 @@ function stageScreen(
       return controller.endReason ? (
         <EndingScreen
           reason={controller.endReason}
+          leftByMe={controller.leftByMe}
           messageCount={controller.messages.length}
           onHome={() => controller.backHome()}
           onWall={() => {
@@ -225,6 +227,7 @@ const THEME_MS = 200;
 /** The theme of the system's brightness; a change moves through the palettes over 200 ms. */
 function useSystemTheme(): Theme {
   const dark = useColorScheme() === 'dark';
+  const more = useMoreContrast();
   const [blend] = useState(() => new Animated.Value(dark ? 1 : 0));
   // Quantised, so a change renders the tree a handful of times rather than every frame.
   const [step, setStep] = useState(dark ? THEME_STEPS : 0);
@@ -247,11 +250,12 @@ function useSystemTheme(): Theme {
   }, [blend, dark]);
 
   return useMemo(() => {
-    if (step === 0) return buildTheme('light');
-    if (step === THEME_STEPS) return buildTheme('dark');
+    if (step === 0) return buildTheme('light', more);
+    if (step === THEME_STEPS) return buildTheme('dark', more);
     const t = step / THEME_STEPS;
-    return themeOf(SelavineColors.light.lerp(SelavineColors.dark, t), t >= 0.5);
-  }, [step]);
+    const palette = SelavineColors.of('light', more).lerp(SelavineColors.of('dark', more), t);
+    return themeOf(palette, t >= 0.5, more);
+  }, [more, step]);
 }
 
 /**
@@ -314,7 +318,8 @@ export function SelavineApp() {
         <SystemBars theme={theme} />
         <ReportSheetHost>
           <View style={[styles.page, { backgroundColor: theme.palette.background }]}>
-            <View style={styles.column}>
+            {/* The one landmark: a reader finds every stage's content in it. */}
+            <View role="main" style={styles.column}>
               {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
               {ready ? <OfflineNotice /> : null}
             </View>

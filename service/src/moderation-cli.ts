@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { accessCopy } from './copy/catalogue.ts';
@@ -124,9 +125,17 @@ async function main(): Promise<void> {
     console.error(settingsHelp());
     process.exit(2);
   }
+  const target = storeTarget(result.settings);
+  // Opening a mistyped path would create an empty database and report that nothing is there.
+  if (target.engine === 'sqlite' && !existsSync(target.path)) {
+    console.error(
+      `No database at ${target.path} (SELAVINE_DB). Start the service once, or set SELAVINE_DB.`,
+    );
+    process.exit(1);
+  }
   let store: Store;
   try {
-    store = await openStore(storeTarget(result.settings));
+    store = await openStore(target);
   } catch (error) {
     console.error(error instanceof StoreStartError ? error.message : String(error));
     process.exit(1);

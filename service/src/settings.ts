@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { trustProxyRule } from './http/client-address.ts';
@@ -8,7 +9,13 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+// Every command (the service, the moderation tool, a script run from anywhere) must find the same
+// database, so a relative path is taken from the service folder, never from the working folder.
+const fromServiceDir = (path: string) =>
+  path === ':memory:' || isAbsolute(path) ? path : resolve(serviceDir, path);
 
 function isPostgresUrl(value: string): boolean {
   try {
@@ -51,9 +58,10 @@ const definitions = {
   },
   dbPath: {
     env: 'SELAVINE_DB',
-    help: 'SQLite database file',
-    fallback: './data/selavine.db',
-    schema: z.string().min(1),
+    help: 'SQLite database file; a relative path is taken from the service folder',
+    fallback: 'data/selavine.db',
+    shown: 'data/selavine.db in the service folder',
+    schema: z.string().min(1).transform(fromServiceDir),
   },
   databaseUrl: {
     env: 'SELAVINE_DATABASE_URL',
@@ -70,10 +78,10 @@ const definitions = {
   },
   webDir: {
     env: 'SELAVINE_WEB_DIR',
-    help: "folder of the app's web export served at /",
+    help: "folder of the app's web export served at /; a relative path is taken from the service folder",
     fallback: defaultWebDir,
-    shown: '../app/dist beside the service package',
-    schema: z.string().min(1),
+    shown: '../app/dist from the service folder',
+    schema: z.string().min(1).transform(fromServiceDir),
   },
   corsOrigins: {
     env: 'SELAVINE_CORS_ORIGINS',

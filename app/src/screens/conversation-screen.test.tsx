@@ -149,7 +149,7 @@ describe('ConversationScreen', () => {
     expect(screen.getByText('L')).toBeTruthy();
     expect(screen.getByText('Lys')).toBeTruthy();
     expect(screen.getByText('J’ai besoin d’être porté')).toBeTruthy();
-    expect(screen.getByText('« Je vous laisse la paix. »')).toBeTruthy();
+    expect(screen.getByText('« Je vous laisse la paix.\u00A0»')).toBeTruthy();
   });
 
   describe('opener', () => {
@@ -367,6 +367,24 @@ describe('ConversationScreen', () => {
     expect(screen.getByText(banner)).toBeTruthy();
     await socket.serve('message:new', message('Bonjour', '2025-03-07T09:05:00', 'moi'));
     expect(screen.getByText(banner)).toBeTruthy();
+  });
+
+  it('gives a refused message back to the composer, and only a refused one', async () => {
+    const { socket } = await converse();
+    await fireEvent.changeText(field(), 'Mon numéro : 06 12 34 56 78');
+    await fireEvent.press(button('Envoyer'));
+    expect(field().props.value).toBe('');
+    await socket.serve('message:blocked', { reason: 'Coordonnées', strikes: 1 });
+    expect(field().props.value).toBe('Mon numéro : 06 12 34 56 78');
+
+    await fireEvent.changeText(field(), 'Bonjour');
+    await fireEvent.press(button('Envoyer'));
+    await socket.serve('message:new', message('Bonjour', '2025-03-07T09:05:00', 'moi'));
+    expect(field().props.value).toBe('');
+    // A later refusal belongs to no text still waiting: the composer stays as the person left it.
+    await fireEvent.changeText(field(), 'En cours');
+    await socket.serve('message:blocked', { reason: 'Coordonnées', strikes: 2 });
+    expect(field().props.value).toBe('En cours');
   });
 
   it('follows the amens through their four states', async () => {

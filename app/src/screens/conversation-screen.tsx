@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,7 +41,18 @@ import { useKeyboardShown } from './use-keyboard-shown';
 
 export type ConversationScreenProps = { controller: SelavineController };
 
+type SentText = {
+  readonly text: string;
+  /** The refusal shown when it was sent; another one is the answer to it. */
+  readonly notice: BlockedNotice | null;
+  /** Messages in the list when it was sent; one more is the service relaying it. */
+  readonly messageCount: number;
+};
+
 type MenuValue = 'signaler' | 'bloquer' | 'quitter';
+
+// Below this window height the header keeps the verse to two lines, so the messages keep room.
+const SMALL_PHONE_HEIGHT = 700;
 
 /**
  * The live conversation: the partner and the shared verse at the top, the prayer guide, the
@@ -80,10 +92,27 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [typing],
   );
 
+  // The text last sent, until the service relays it or refuses it: a refused message comes back
+  // into an empty composer, so it can be corrected rather than typed again.
+  const [sent, setSent] = useState<SentText | null>(null);
+  if (sent !== null) {
+    if (controller.blockedNotice !== sent.notice) {
+      setSent(null);
+      if (input === '') setInput(sent.text);
+    } else if (controller.messages.length > sent.messageCount) {
+      setSent(null);
+    }
+  }
+
   const send = () => {
     const text = input.trim();
     if (text === '') return;
     controller.send(text);
+    setSent({
+      text,
+      notice: controller.blockedNotice,
+      messageCount: controller.messages.length,
+    });
     setInput('');
     typing.sent();
   };
@@ -233,6 +262,7 @@ function Header({
   onSelected: (value: MenuValue) => void;
 }) {
   const { palette, type } = useSelavineTheme();
+  const { height } = useWindowDimensions();
   const letter = avatarLetter(match.alias);
   return (
     <GlassBar
@@ -277,7 +307,7 @@ function Header({
       </View>
       {match.verse !== null ? (
         <View style={styles.verse}>
-          <VerseBlock verse={match.verse} compact />
+          <VerseBlock verse={match.verse} compact shortened={height < SMALL_PHONE_HEIGHT} />
         </View>
       ) : null}
     </GlassBar>

@@ -12,6 +12,8 @@ import { RiseIn } from '../widgets/motion';
 
 export type EndingScreenProps = {
   reason: EndReason;
+  /** This side left the conversation itself. */
+  leftByMe?: boolean;
   /** How many messages the ended conversation held, both sides together. */
   messageCount: number;
   onHome: () => void;
@@ -19,9 +21,15 @@ export type EndingScreenProps = {
 };
 
 /** Why the conversation ended, that nothing of it is kept, and the two ways on. */
-export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScreenProps) {
+export function EndingScreen({
+  reason,
+  leftByMe = false,
+  messageCount,
+  onHome,
+  onWall,
+}: EndingScreenProps) {
   const { palette, type } = useSelavineTheme();
-  const copy = endingCopy(reason);
+  const copy = endingCopy(reason, leftByMe);
   const amen = reason === 'amen';
   return (
     <Page glow={amen}>

@@ -1,5 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeCopy } from '../copy/home';
@@ -16,6 +24,7 @@ import {
 import { Space, Tokens } from '../core/tokens';
 import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
 import { IntentCard } from '../widgets/intent-card';
+import { RefreshButton } from '../widgets/refresh-button';
 import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { VerseBlock } from '../widgets/verse-block';
@@ -35,6 +44,10 @@ export type HomeScreenProps = {
 };
 
 const POLL_MS = 20_000;
+// Below this width the greeting and the title are set tighter so each keeps to its lines.
+const NARROW = 360;
+// The title's two lines fit this width at the display size.
+const TITLE_WIDTH = 350;
 // The bar's height below the status bar, until it has been measured.
 const BAR_ESTIMATE = 52;
 
@@ -59,6 +72,9 @@ export function HomeScreen({
   const [verse, setVerse] = useState<VerseView | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [barHeight, setBarHeight] = useState(insets.top + BAR_ESTIMATE);
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW;
+  const title = useMemo(() => heroTitleStyle(type, width), [type, width]);
 
   useEffect(() => {
     const update = { mounted, setStats, setVerse };
@@ -100,11 +116,15 @@ export function HomeScreen({
       >
         <RiseIn order={0}>
           <View style={styles.heroPill}>
-            <Eyebrow text={HomeCopy.greeting(alias)} color={palette.indigo} />
+            <Eyebrow
+              text={HomeCopy.greeting(alias)}
+              color={palette.indigo}
+              letterSpacing={narrow ? 0.8 : 1.6}
+            />
           </View>
-          <Text accessibilityRole="header" style={[type.displaySmall, styles.heroTitle]}>
+          <Text accessibilityRole="header" style={[title, styles.heroTitle]}>
             {HomeCopy.titleStart}
-            <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
+            <Text style={typeVariant(title, { italic: true, color: palette.lamp })}>
               {HomeCopy.titleAccent}
             </Text>
             {HomeCopy.titleEnd}
@@ -152,11 +172,14 @@ export function HomeScreen({
               <BrandLamp size={12} />
               <Text style={[type.titleLarge, styles.brandName]}>{SharedCopy.brand}</Text>
             </View>
-            <PillButton
-              label={SharedCopy.wallTitle}
-              icon={{ set: 'community', name: 'creation-outline' }}
-              onTap={onOpenWall}
-            />
+            <View style={styles.barEnd}>
+              <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+              <PillButton
+                label={SharedCopy.wallTitle}
+                icon={{ set: 'community', name: 'creation-outline' }}
+                onTap={onOpenWall}
+              />
+            </View>
           </View>
         </GlassBar>
       </View>
@@ -165,6 +188,17 @@ export function HomeScreen({
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+/** The display title, scaled down on a phone too narrow for its two lines at full size. */
+function heroTitleStyle(type: TypeScale, width: number) {
+  const scale = Math.min(1, (width - 40) / TITLE_WIDTH);
+  if (scale >= 1) return type.displaySmall;
+  const size = type.displaySmall.fontSize ?? 38;
+  return typeVariant(type.displaySmall, {
+    fontSize: Math.floor(size * scale),
+    letterSpacing: (type.displaySmall.letterSpacing ?? 0) * scale,
+  });
+}
 
 type HomeUpdate = {
   mounted: RefObject<boolean>;
@@ -243,9 +277,17 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
 function Counters({ stats, styles }: { stats: PublicStats; styles: Styles }) {
   return (
     <View style={styles.counters}>
-      <Counter value={stats.sessionsToday} label={HomeCopy.sessionsToday} styles={styles} />
+      <Counter
+        value={stats.sessionsToday}
+        label={HomeCopy.sessionsToday(stats.sessionsToday)}
+        styles={styles}
+      />
       <View style={styles.divider} />
-      <Counter value={stats.amenToday} label={HomeCopy.amenToday} styles={styles} />
+      <Counter
+        value={stats.amenToday}
+        label={HomeCopy.amenToday(stats.amenToday)}
+        styles={styles}
+      />
     </View>
   );
 }
@@ -316,6 +358,7 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     bar: { position: 'absolute', left: 0, right: 0, top: 0 },
     barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     brand: { flexDirection: 'row', alignItems: 'center' },
+    barEnd: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
     brandName: { marginLeft: 10 },
   });
 }

@@ -64,6 +64,8 @@ export class SelavineController {
   #partnerAmen = false;
   #prayerStep = 0;
   #endReason: EndReason | null = null;
+  // Set by `leave`: the service ends a left conversation with the same reason for both sides.
+  #leftByMe = false;
   #banNotice: BanNotice | null = null;
   #errorMessage: string | null = null;
 
@@ -126,6 +128,11 @@ export class SelavineController {
   }
   get endReason(): EndReason | null {
     return this.#endReason;
+  }
+
+  /** This side asked to leave the conversation that ended. */
+  get leftByMe(): boolean {
+    return this.#leftByMe;
   }
   get banNotice(): BanNotice | null {
     return this.#banNotice;
@@ -222,6 +229,7 @@ export class SelavineController {
   }
 
   leave(): void {
+    if (this.#phase === 'conversation') this.#leftByMe = true;
     this.#channel?.emit('session:leave');
   }
 
@@ -233,6 +241,7 @@ export class SelavineController {
     this.#resumed = false;
     this.#blockedNotice = null;
     this.#endReason = null;
+    this.#leftByMe = false;
     this.#errorMessage = null;
     this.#messages.length = 0;
     this.#partnerTyping = false;
@@ -320,6 +329,7 @@ export class SelavineController {
     this.#partnerAmen = false;
     this.#prayerStep = 0;
     this.#endReason = null;
+    this.#leftByMe = false;
     this.#phase = 'conversation';
     this.#notify();
   }

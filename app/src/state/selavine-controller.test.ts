@@ -15,9 +15,9 @@ import { Identity, type JsonObject } from '../core/contract';
 import { IDENTITY_KEY, IdentityStore } from '../core/identity';
 import { MemoryStore } from '../testing/memory-store';
 import { connectSocket } from './realtime-socket';
+import { SelavineController } from './selavine-controller';
 
 const freshStart = { sessionId: null, searching: false };
-import { SelavineController } from './selavine-controller';
 
 const stored = new Identity({ deviceId: 'd-1', alias: 'Hermon 21', token: 'tok-stored' });
 const registered = { deviceId: 'd-2', alias: 'Sarepta 08', token: 'tok-new' };

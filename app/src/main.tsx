@@ -54,6 +54,7 @@ export type SelavineShellProps = { controller: SelavineController; api: ApiClien
 export function SelavineShell({ controller, api }: SelavineShellProps) {
   useController(controller);
   const [wallOpen, setWallOpen] = useState(false);
+  const contactEmail = useContactEmail(api);
   // The first frame is the boot stage whatever `boot` has already found, so the start always
   // looks the same; the stage it found cross-fades in right after.
   const [started, setStarted] = useState(false);
@@ -74,8 +75,28 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
   });
   const key = started ? found : 'boot';
   return (
-    <StageSwitcher stageKey={key}>{stageScreen(key, controller, api, setWallOpen)}</StageSwitcher>
+    <StageSwitcher stageKey={key}>
+      {stageScreen(key, controller, api, setWallOpen, contactEmail)}
+    </StageSwitcher>
   );
+}
+
+/** The operator's contact address, read once; a failed read shows no "Contact" link. */
+function useContactEmail(api: ApiClient): string | null {
+  const [email, setEmail] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    api
+      .contactEmail()
+      .then((found) => {
+        if (live) setEmail(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [api]);
+  return email;
 }
 
 function stageScreen(
@@ -83,6 +104,7 @@ function stageScreen(
   controller: SelavineController,
   api: ApiClient,
   setWallOpen: (open: boolean) => void,
+  contactEmail: string | null,
 ): ReactNode {
   switch (key) {
     case 'boot':
@@ -90,7 +112,9 @@ function stageScreen(
     case 'seuil':
       return <ThresholdScreen onEnter={(age) => controller.enter(age)} />;
     case 'banni':
-      return controller.banNotice ? <BannedScreen notice={controller.banNotice} /> : null;
+      return controller.banNotice ? (
+        <BannedScreen notice={controller.banNotice} contactEmail={contactEmail} />
+      ) : null;
     case 'mur':
       return <WallScreen api={api} onClose={() => setWallOpen(false)} />;
     case 'conversation':
@@ -117,6 +141,7 @@ function stageScreen(
             controller.backHome();
             setWallOpen(true);
           }}
+          contactEmail={contactEmail}
         />
       ) : null;
     case 'accueil':
@@ -128,6 +153,7 @@ function stageScreen(
           errorMessage={controller.errorMessage}
           onSearch={(intention) => controller.search(intention)}
           onOpenWall={() => setWallOpen(true)}
+          contactEmail={contactEmail}
         />
       );
   }

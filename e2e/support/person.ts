@@ -227,7 +227,7 @@ export class Person {
   }
 
   /** Opens the header menu and picks one of its entries. */
-  async fromMenu(entry: 'Signaler' | 'Bloquer' | 'Quitter'): Promise<void> {
+  async fromMenu(entry: 'Signaler' | 'Bloquer' | 'Quitter' | 'Besoin d’aide ?'): Promise<void> {
     await this.button('Plus d’options').click();
     await this.page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
   }

@@ -5,6 +5,8 @@ import { Server as SocketServer } from 'socket.io';
 import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
+import { registerModerationConsole } from './moderation/console-routes.ts';
+import { ModerationDecisions, TRANSCRIPT_RETENTION_MS } from './moderation/decisions.ts';
 import type { Store } from './store/store.ts';
 import { bundledContent } from './bundled-content.ts';
 import {
@@ -31,6 +33,7 @@ import { registerPrayerRoutes } from './http/prayer-routes.ts';
 import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
 import { registerStatsRoutes } from './http/stats-routes.ts';
 import { serveWebExport } from './http/web-export.ts';
+import type { SharedLive } from './live/redis-backend.ts';
 
 /** How often Node looks for requests past their time-outs (every 30 s by default). */
 const CONNECTION_CHECK_MS = 1000;
@@ -44,6 +47,8 @@ export interface ServiceComponents {
   /** Verses and openers of new conversations; the bundled ones by default. */
   readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
+  /** Live state shared with other nodes; in this process only unless given. */
+  readonly shared?: SharedLive;
   /** Overrides the realtime side's figures (tests). */
   readonly liveStats?: () => Promise<LiveStats>;
 }
@@ -115,6 +120,7 @@ export async function createService(
     serveClient: false,
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
+    ...(components.shared === undefined ? {} : { adapter: components.shared.adapter }),
   });
   answerStraySocketRequests(app.server, '/socket.io');
   const attach = components.attachRealtime ?? attachRealtime;
@@ -124,6 +130,13 @@ export async function createService(
     settings,
     content: components.matchContent,
     logger,
+    live: components.shared?.live,
+    flood: components.shared?.flood,
+    countHelpOffer: (at) => {
+      store.incrementHelpOffers(at).catch((error: unknown) => {
+        logger.error({ err: error }, 'help offer count failed');
+      });
+    },
   });
 
   const deps: RouteDeps = {
@@ -138,6 +151,16 @@ export async function createService(
   registerStatsRoutes(app, deps);
   registerContentRoutes(app, deps);
   registerPrayerRoutes(app, deps);
+  registerModerationConsole(app, {
+    store,
+    clock,
+    settings,
+    decisions: new ModerationDecisions({
+      store,
+      rules: settings,
+      enforceBan: (deviceId) => realtime.enforceBan(deviceId),
+    }),
+  });
   answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
@@ -145,6 +168,10 @@ export async function createService(
     try {
       const removed = await store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
       if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+      const erased = await store.eraseTranscriptsClosedBefore(
+        clock.now() - TRANSCRIPT_RETENTION_MS,
+      );
+      if (erased > 0) logger.info({ erased }, 'transcripts of closed reports erased');
     } catch (error) {
       logger.error({ err: error }, 'old intentions could not be deleted');
     }
@@ -194,6 +221,7 @@ export async function createService(
           });
         });
         await app.close();
+        await components.shared?.close();
         await store.close();
       })();
       return closing;

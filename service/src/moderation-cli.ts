@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { accessCopy } from './copy/catalogue.ts';
+import { describeEntry } from './moderation/decisions.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
 import type { Store, ReportRecord } from './store/store.ts';
@@ -17,6 +18,8 @@ Commands:
                                                    suspend a device (24 hours by default) or ban it for good;
                                                    the reason is shown to the person
   unban <deviceId>                                 lift every running ban of the device and its fingerprint
+  log [--limit N]                                  the decisions of the moderation console (50 by default),
+                                                   newest first: when, who, what
   help                                             this text
 
 The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
@@ -111,6 +114,17 @@ export async function runModeration(argv: readonly string[], io: ModerationIo): 
           ? `No running ban for ${deviceId}.`
           : `Lifted ${lifted} ban(s) of ${deviceId}.`,
       );
+      return 0;
+    }
+    case 'log': {
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1)
+        return usageError('--limit takes a positive integer.');
+      const entries = await io.store.moderationLog(limit);
+      if (entries.length === 0) io.out('No decisions.');
+      for (const entry of entries) {
+        io.out(`${new Date(entry.at).toISOString()} ${entry.moderator}: ${describeEntry(entry)}`);
+      }
       return 0;
     }
     default:

@@ -47,6 +47,47 @@ function isProxyAddress(entry: string): boolean {
 
 const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
+/** A moderator: the label names them in the audit log; the token is their secret. */
+export interface ModeratorToken {
+  readonly label: string;
+  readonly token: string;
+}
+
+const MIN_TOKEN_LENGTH = 32;
+// A token typed by hand ("aaaa…", "1234…") repeats few characters; a random one of 32 has many.
+const MIN_DISTINCT_CHARACTERS = 10;
+
+const moderatorTokens = z
+  .string()
+  .transform((value) =>
+    value
+      .split(',')
+      .map((pair) => pair.trim())
+      .filter((pair) => pair.length > 0),
+  )
+  .pipe(
+    z.array(
+      z
+        .string()
+        .regex(/^[A-Za-z0-9._-]{1,40}:[A-Za-z0-9_~+/=.-]+$/, 'each entry is label:token')
+        .transform((pair): ModeratorToken => {
+          const at = pair.indexOf(':');
+          return { label: pair.slice(0, at), token: pair.slice(at + 1) };
+        })
+        .refine(
+          ({ token }) =>
+            token.length >= MIN_TOKEN_LENGTH && new Set(token).size >= MIN_DISTINCT_CHARACTERS,
+          `each token is ${MIN_TOKEN_LENGTH} random characters or more`,
+        ),
+    ),
+  )
+  .refine(
+    (entries) =>
+      new Set(entries.map((entry) => entry.label)).size === entries.length &&
+      new Set(entries.map((entry) => entry.token)).size === entries.length,
+    'labels and tokens are each used once',
+  );
+
 /** Every setting: its variable, what it means, its default, and how it is read. */
 const definitions = {
   port: { env: 'PORT', help: 'TCP port to listen on', fallback: '8080', schema: int(0, 65535) },
@@ -102,6 +143,21 @@ const definitions = {
     help: 'pino log level',
     fallback: 'info',
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  },
+  contactEmail: {
+    env: 'SELAVINE_CONTACT_EMAIL',
+    help: 'address the app shows as "Contact" (home footer, ending screen)',
+    fallback: '',
+    shown: 'none',
+    schema: z.union([z.literal(''), z.email()]).transform((email) => (email === '' ? null : email)),
+  },
+  moderatorTokens: {
+    env: 'SELAVINE_MODERATOR_TOKENS',
+    help: 'comma-separated label:token pairs that open the console at /moderation (off when empty)',
+    fallback: '',
+    shown: 'none',
+    secret: true,
+    schema: moderatorTokens,
   },
   reconnectGraceMs: {
     env: 'SELAVINE_RECONNECT_GRACE_SECONDS',
@@ -221,6 +277,19 @@ const definitions = {
     help: 'largest REST request body',
     fallback: '16384',
     schema: int(256, 10485760),
+  },
+  redisUrl: {
+    env: 'SELAVINE_REDIS_URL',
+    help: 'Redis that several nodes share for the live state (redis://host:port); unset: one node, in memory',
+    fallback: '',
+    shown: 'none: live state in this process',
+    schema: z
+      .string()
+      .refine(
+        (value) => value === '' || (/^rediss?:\/\/[^\s/]+/.test(value) && URL.canParse(value)),
+        { error: 'not a redis:// or rediss:// address' },
+      )
+      .transform((value) => (value === '' ? null : value)),
   },
   maxHttpBufferSize: {
     env: 'SELAVINE_SOCKET_BUFFER_BYTES',

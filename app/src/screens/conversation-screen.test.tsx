@@ -315,7 +315,7 @@ describe('ConversationScreen', () => {
   it('scrolls to the end at every notification, not at composer edits', async () => {
     const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const { socket } = await converse();
-    const [list] = screen.container.queryAll((node) => node.type === 'RCTScrollView');
+    const [list] = screen.UNSAFE_root.findAll((node) => (node.type as string) === 'RCTScrollView');
     await fireEvent(list!, 'layout', { nativeEvent: { layout: { height: 500 } } });
     await fireEvent(list!, 'contentSizeChange', 390, 1500);
     scrollTo.mockClear();
@@ -485,6 +485,32 @@ describe('ConversationScreen', () => {
       await advance(1000);
       expect(socket.sent('session:report')).toEqual([]);
     });
+  });
+});
+
+describe('help in distress', () => {
+  it('shows each side its card below the messages, and closes it for the conversation', async () => {
+    const { socket, controller } = await converse();
+    await socket.serve('message:new', message('Je veux mourir', '2025-03-07T09:05:00', 'moi'));
+    await socket.serve('help:offered', { from: 'moi' });
+    expect(screen.getByText('Quelqu’un peut vous écouter, maintenant')).toBeTruthy();
+    expect(screen.getByText('Je veux mourir')).toBeTruthy();
+    expect(field().props.editable).not.toBe(false);
+
+    await fireEvent.press(button('Fermer'));
+    expect(screen.queryByText('Quelqu’un peut vous écouter, maintenant')).toBeNull();
+    await socket.serve('help:offered', { from: 'moi' });
+    expect(controller.helpCard).toBeNull();
+
+    await socket.serve('help:offered', { from: 'partenaire' });
+    expect(screen.getByText('Restez à ses côtés')).toBeTruthy();
+  });
+
+  it('opens the writer’s card from the menu', async () => {
+    await converse();
+    await fireEvent.press(button('Plus d’options'));
+    await fireEvent.press(button('Besoin d’aide ?'));
+    expect(screen.getByText('Vous n’êtes pas seul'.toUpperCase())).toBeTruthy();
   });
 });
 

@@ -18,7 +18,10 @@ import { clampGraphemes, cutGraphemes, graphemeCount, Limits } from '@selavine/c
 
 import { ConversationCopy } from '../copy/conversation';
 import { SharedCopy } from '../copy/shared';
+import { HELP_COPY } from '../copy/help-copy';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
+import { deviceRegion } from '../core/device-region';
+import { helpLinesFor } from '../core/help-lines';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
@@ -26,6 +29,7 @@ import { useController } from '../state/use-controller';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import { ComposerField } from '../widgets/composer-field';
 import { Eyebrow, GlassBar, Icon, Pressable, SelavineButton } from '../widgets/common';
+import { HelpCard } from '../widgets/help-card';
 import { RiseIn } from '../widgets/motion';
 import { PopupMenuButton, type MenuEntry } from '../widgets/popup-menu';
 import { PrayerGuide } from '../widgets/prayer-guide';
@@ -49,7 +53,7 @@ type SentText = {
   readonly messageCount: number;
 };
 
-type MenuValue = 'signaler' | 'bloquer' | 'quitter';
+type MenuValue = 'aide' | 'signaler' | 'bloquer' | 'quitter';
 
 // Below this window height the header keeps the verse to two lines, so the messages keep room.
 const SMALL_PHONE_HEIGHT = 700;
@@ -178,9 +182,18 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [advancePrayer, opener, prayerStep, resumed, showGuide, typing],
   );
   const partnerTyping = controller.partnerTyping;
+  const helpCard = controller.helpCard;
+  const [help] = useState(() => helpLinesFor(deviceRegion()));
+  const closeHelp = useCallback(() => controller.closeHelp(), [controller]);
+  // The help card sits after the last message and moves down as the exchange goes on.
   const listFooter = useMemo(
-    () => <TypingIndicator alias={alias} typing={partnerTyping} />,
-    [alias, partnerTyping],
+    () => (
+      <>
+        {helpCard !== null ? <HelpCard kind={helpCard} help={help} onClose={closeHelp} /> : null}
+        <TypingIndicator alias={alias} typing={partnerTyping} />
+      </>
+    ),
+    [alias, closeHelp, help, helpCard, partnerTyping],
   );
 
   if (match === null) return <View style={styles.page} />;
@@ -196,7 +209,8 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         match={match}
         topInset={insets.top}
         onSelected={(value) => {
-          if (value === 'signaler') void openReport();
+          if (value === 'aide') controller.openHelp();
+          else if (value === 'signaler') void openReport();
           else if (value === 'bloquer') controller.blockPartner();
           else controller.leave();
         }}
@@ -250,6 +264,7 @@ const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
   { label: ConversationCopy.report, value: 'signaler', color: danger },
   { label: ConversationCopy.block, value: 'bloquer' },
   { label: ConversationCopy.leave, value: 'quitter' },
+  { label: HELP_COPY.entry, value: 'aide' },
 ];
 
 function Header({

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeCopy } from '../copy/home';
 import { SharedCopy } from '../copy/shared';
 import type { ApiClient, PublicStats } from '../core/api-client';
+import { HELP_COPY } from '../copy/help-copy';
 import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
 import {
   typeVariant,
@@ -23,6 +24,8 @@ import {
 } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
+import { ContactLink } from '../widgets/contact-link';
+import { HelpSheet } from '../widgets/help-sheet';
 import { IntentCard } from '../widgets/intent-card';
 import { RefreshButton } from '../widgets/refresh-button';
 import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
@@ -41,6 +44,8 @@ export type HomeScreenProps = {
   errorMessage: string | null;
   onSearch: (intention: Intention) => void;
   onOpenWall: () => void;
+  /** The operator's address, shown as "Contact" in the footer; none hides it. */
+  contactEmail?: string | null;
 };
 
 const POLL_MS = 20_000;
@@ -63,6 +68,7 @@ export function HomeScreen({
   errorMessage,
   onSearch,
   onOpenWall,
+  contactEmail = null,
 }: HomeScreenProps) {
   const { palette, type } = useSelavineTheme();
   const insets = useSafeAreaInsets();
@@ -72,6 +78,7 @@ export function HomeScreen({
   const [verse, setVerse] = useState<VerseView | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [barHeight, setBarHeight] = useState(insets.top + BAR_ESTIMATE);
+  const [helpOpen, setHelpOpen] = useState(false);
   const { width } = useWindowDimensions();
   const narrow = width < NARROW;
   const title = useMemo(() => heroTitleStyle(type, width), [type, width]);
@@ -161,7 +168,16 @@ export function HomeScreen({
           </RiseIn>
         ))}
         {stats !== null ? <Counters stats={stats} styles={styles} /> : null}
+        <View style={styles.footer}>
+          <PillButton
+            label={HELP_COPY.entry}
+            icon={{ set: 'material', name: 'favorite-border' }}
+            onTap={() => setHelpOpen(true)}
+          />
+          <ContactLink email={contactEmail} />
+        </View>
       </ScrollView>
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="down"
@@ -355,6 +371,12 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     divider: { width: 1, height: 40, backgroundColor: palette.hairline },
     counter: { flex: 1, alignItems: 'center' },
     counterLabel: { ...type.bodySmall, color: palette.muted, textAlign: 'center' },
+    footer: {
+      marginTop: 28,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
     bar: { position: 'absolute', left: 0, right: 0, top: 0 },
     barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     brand: { flexDirection: 'row', alignItems: 'center' },

@@ -30,6 +30,7 @@ import {
 import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, GlassBar, Icon, Panel, Pressable, SelavineButton } from '../widgets/common';
 import { RiseIn } from '../widgets/motion';
+import { HelpSheet } from '../widgets/help-sheet';
 import { RefreshButton } from '../widgets/refresh-button';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { useMounted } from './use-mounted';
@@ -73,6 +74,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
   const [posting, setPosting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
   // Taps can arrive before a new state has rendered: these keep one post, and one prayer per
   // intention, in flight.
   const sending = useRef(false);
@@ -97,9 +99,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
     setPosting(true);
     setError(null);
     try {
-      await api.postPrayer(input.trim());
+      const posted = await api.postPrayer(input.trim());
       if (mounted.current) {
         setInput('');
+        if (posted.helpOffered) setHelpOpen(true);
         await reload(api, update);
       }
     } catch (failure) {
@@ -241,6 +244,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
           </View>
         </GlassBar>
       </View>
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
     </KeyboardAvoidingView>
   );
 }

@@ -29,6 +29,9 @@ import { RealtimeChannel, type ChannelHandlers, type SocketFactory } from './rea
 
 export type { SocketFactory } from './realtime-channel';
 
+/** Whose help card a conversation shows: the writer's ("moi") or the partner's ("partenaire"). */
+export type HelpCardKind = 'moi' | 'partenaire';
+
 export type IdentityKeeper = Pick<IdentityStore, 'read' | 'write' | 'clear' | 'fingerprint'>;
 
 export interface ControllerDeps {
@@ -68,6 +71,9 @@ export class SelavineController {
   #leftByMe = false;
   #banNotice: BanNotice | null = null;
   #errorMessage: string | null = null;
+  #helpCard: HelpCardKind | null = null;
+  /** The cards closed in this conversation: an offer of the same kind does not bring them back. */
+  readonly #helpClosed = new Set<HelpCardKind>();
 
   constructor(api: ApiClient, deps: ControllerDeps) {
     this.#api = api;
@@ -139,6 +145,10 @@ export class SelavineController {
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
+  }
+  /** The help card the conversation shows, if any. */
+  get helpCard(): HelpCardKind | null {
+    return this.#helpCard;
   }
 
   /** Bound, so it can be handed to useSyncExternalStore as it is. */
@@ -233,8 +243,23 @@ export class SelavineController {
     this.#channel?.emit('session:leave');
   }
 
+  /** Shows the writer's help card in the conversation, as "Besoin d’aide ?" asks. */
+  openHelp(): void {
+    this.#helpCard = 'moi';
+    this.#notify();
+  }
+
+  /** Closes the help card; the service's next offer of that kind in this conversation is ignored. */
+  closeHelp(): void {
+    if (this.#helpCard === null) return;
+    this.#helpClosed.add(this.#helpCard);
+    this.#helpCard = null;
+    this.#notify();
+  }
+
   backHome(): void {
     this.#phase = 'accueil';
+    this.#forgetHelp();
     this.#intention = null;
     this.#match = null;
     this.#sessionId = null;
@@ -281,6 +306,7 @@ export class SelavineController {
       'prayer:step': (payload) => this.#onPrayerStep(payload),
       'session:ended': (payload) => this.#onEnded(payload),
       banned: (payload) => this.#onBanned(payload),
+      'help:offered': (payload) => this.#onHelpOffered(payload),
       'selavine:error': (payload) => this.#onError(payload),
     };
     const socket = this.#socketFactory(this.#api.baseUrl, token, () => this.#standing());
@@ -329,6 +355,7 @@ export class SelavineController {
     this.#partnerAmen = false;
     this.#prayerStep = 0;
     this.#endReason = null;
+    this.#forgetHelp();
     this.#leftByMe = false;
     this.#phase = 'conversation';
     this.#notify();
@@ -378,6 +405,18 @@ export class SelavineController {
       this.#identity = null;
       this.#notify();
     }
+  }
+
+  /** The writer's own card comes first: a partner's offer does not cover it. */
+  #onHelpOffered(payload: ServerPayload<'help:offered'>): void {
+    if (this.#helpClosed.has(payload.from) || this.#helpCard === 'moi') return;
+    this.#helpCard = payload.from;
+    this.#notify();
+  }
+
+  #forgetHelp(): void {
+    this.#helpCard = null;
+    this.#helpClosed.clear();
   }
 
   #onError(payload: ServerPayload<'selavine:error'>): void {

@@ -12,6 +12,7 @@ import { registerMessage } from './conversation/message.ts';
 import { registerReport } from './conversation/report.ts';
 import { registerStep } from './conversation/step.ts';
 import { registerTyping } from './conversation/typing.ts';
+import { currentBan, sendBan } from './bans.ts';
 import type { RealtimeServer } from './peers.ts';
 import { onGraceOver, registerDeparture } from './presence/grace.ts';
 import { arrive } from './presence/return.ts';
@@ -24,7 +25,12 @@ export type { RealtimeServer } from './peers.ts';
 
 export interface Realtime {
   liveStats(): Promise<LiveStats>;
-  /** Ends every running conversation with DISCONNECTED and empties the queue. */
+  /** A ban set elsewhere (the moderators' console) reaches the device now, wherever it is. */
+  enforceBan(deviceId: string): Promise<void>;
+  /**
+   * Stops the realtime side: alone, it ends every running conversation with DISCONNECTED; sharing
+   * its live state, it closes its sockets and leaves the conversations to the other nodes.
+   */
   close(): Promise<void>;
 }
 
@@ -62,8 +68,15 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   });
 
   server.use(authenticate(ctx));
+  const connections = new Set<Connection>();
   server.on('connection', (socket: RealtimeSocket) => {
     const connection = new Connection(socket, ctx.log);
+    connections.add(connection);
+    socket.once('disconnect', () => {
+      connection.run('forget', async () => {
+        connections.delete(connection);
+      });
+    });
     // Its first turn: every event of the connection waits until the device is present.
     connection.run('connect', () => arrive(ctx, connection));
     for (const register of FEATURES) register(ctx, connection);
@@ -74,9 +87,27 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
 
   return {
     liveStats: () => ctx.live.stats(),
+    enforceBan: async (deviceId) => {
+      const device = await ctx.store.deviceById(deviceId);
+      if (device === null) return;
+      const ban = await currentBan(ctx, { deviceId, fingerprint: device.fingerprint });
+      if (ban === null) return;
+      await ctx.live.withdraw(deviceId);
+      const conversation = await ctx.live.conversationOf(deviceId);
+      if (conversation !== null) await ctx.conversations.end(conversation.id, () => 'BANNED');
+      await sendBan(ctx, deviceId, ban);
+    },
     close: async () => {
-      for (const conversation of await ctx.live.localConversations()) {
-        await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');
+      if (ctx.live.shared) {
+        // Other nodes go on: the sockets close, their devices reconnect to any node within the
+        // grace and find their conversations.
+        const closing = [...connections];
+        server.local.disconnectSockets(true);
+        await Promise.all(closing.map((connection) => connection.idle()));
+      } else {
+        for (const conversation of await ctx.live.localConversations()) {
+          await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');
+        }
       }
       await ctx.live.close();
       // One turn of the loop lets the endings leave before the sockets are closed.

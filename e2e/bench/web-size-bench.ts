@@ -1,6 +1,6 @@
 // The web build's weight: JavaScript and the whole export, raw, gzip and brotli, against the
 // blank Expo app of the same SDK, and every font face and icon set the export ships.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { emitResult, round } from './support/bench-result.ts';
@@ -92,7 +92,8 @@ function composition(): PackageShare[] {
   const build = ensureInspectableBuild();
   const shares = new Map<string, number>();
   let total = 0;
-  for (const script of pageScripts(build.dist)) {
+  // The page's own small scripts (the worker's registration) come with no source map.
+  for (const script of pageScripts(build.dist).filter((path) => existsSync(`${path}.map`))) {
     for (const share of attributeBundle(script, `${script}.map`)) {
       shares.set(share.name, (shares.get(share.name) ?? 0) + share.bytes);
       total += share.bytes;

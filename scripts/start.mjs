@@ -8,16 +8,23 @@ import { ensureWebBuild, webDir } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-if (!ensureWebBuild()) process.exit(1);
+// `npm start -- --help` only lists the settings: no build is needed for that.
+const args = process.argv.slice(2);
+const helpOnly = args.includes('--help') || args.includes('-h');
+if (!helpOnly && !ensureWebBuild()) process.exit(1);
 
 // The service runs in this node child itself, with tsx as its loader, so a stop signal reaches
 // it directly rather than through tsx's own watcher process.
 const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx');
-const service = spawn(process.execPath, ['--import', pathToFileURL(tsx).href, 'src/main.ts'], {
-  cwd: join(root, 'service'),
-  stdio: 'inherit',
-  env: { SELAVINE_WEB_DIR: webDir, ...process.env },
-});
+const service = spawn(
+  process.execPath,
+  ['--import', pathToFileURL(tsx).href, 'src/main.ts', ...args],
+  {
+    cwd: join(root, 'service'),
+    stdio: 'inherit',
+    env: { SELAVINE_WEB_DIR: webDir, ...process.env },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
 }

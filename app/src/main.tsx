@@ -40,6 +40,7 @@ import { stageKey, type StageKey } from './stage';
 import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
+import { useMoreContrast } from './core/more-contrast';
 import { NativeDriver, stillnessReady } from './widgets/motion';
 import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet';
@@ -53,6 +54,7 @@ export type SelavineShellProps = { controller: SelavineController; api: ApiClien
 export function SelavineShell({ controller, api }: SelavineShellProps) {
   useController(controller);
   const [wallOpen, setWallOpen] = useState(false);
+  const contactEmail = useContactEmail(api);
   // The first frame is the boot stage whatever `boot` has already found, so the start always
   // looks the same; the stage it found cross-fades in right after.
   const [started, setStarted] = useState(false);
@@ -73,8 +75,28 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
   });
   const key = started ? found : 'boot';
   return (
-    <StageSwitcher stageKey={key}>{stageScreen(key, controller, api, setWallOpen)}</StageSwitcher>
+    <StageSwitcher stageKey={key}>
+      {stageScreen(key, controller, api, setWallOpen, contactEmail)}
+    </StageSwitcher>
   );
+}
+
+/** The operator's contact address, read once; a failed read shows no "Contact" link. */
+function useContactEmail(api: ApiClient): string | null {
+  const [email, setEmail] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    api
+      .contactEmail()
+      .then((found) => {
+        if (live) setEmail(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [api]);
+  return email;
 }
 
 function stageScreen(
@@ -82,6 +104,7 @@ function stageScreen(
   controller: SelavineController,
   api: ApiClient,
   setWallOpen: (open: boolean) => void,
+  contactEmail: string | null,
 ): ReactNode {
   switch (key) {
     case 'boot':
@@ -89,7 +112,9 @@ function stageScreen(
     case 'seuil':
       return <ThresholdScreen onEnter={(age) => controller.enter(age)} />;
     case 'banni':
-      return controller.banNotice ? <BannedScreen notice={controller.banNotice} /> : null;
+      return controller.banNotice ? (
+        <BannedScreen notice={controller.banNotice} contactEmail={contactEmail} />
+      ) : null;
     case 'mur':
       return <WallScreen api={api} onClose={() => setWallOpen(false)} />;
     case 'conversation':
@@ -108,12 +133,14 @@ function stageScreen(
       return controller.endReason ? (
         <EndingScreen
           reason={controller.endReason}
+          leftByMe={controller.leftByMe}
           messageCount={controller.messages.length}
           onHome={() => controller.backHome()}
           onWall={() => {
             controller.backHome();
             setWallOpen(true);
           }}
+          contactEmail={contactEmail}
         />
       ) : null;
     case 'accueil':
@@ -125,6 +152,7 @@ function stageScreen(
           errorMessage={controller.errorMessage}
           onSearch={(intention) => controller.search(intention)}
           onOpenWall={() => setWallOpen(true)}
+          contactEmail={contactEmail}
         />
       );
   }
@@ -224,6 +252,7 @@ const THEME_MS = 200;
 /** The theme of the system's brightness; a change moves through the palettes over 200 ms. */
 function useSystemTheme(): Theme {
   const dark = useColorScheme() === 'dark';
+  const more = useMoreContrast();
   const [blend] = useState(() => new Animated.Value(dark ? 1 : 0));
   // Quantised, so a change renders the tree a handful of times rather than every frame.
   const [step, setStep] = useState(dark ? THEME_STEPS : 0);
@@ -246,11 +275,12 @@ function useSystemTheme(): Theme {
   }, [blend, dark]);
 
   return useMemo(() => {
-    if (step === 0) return buildTheme('light');
-    if (step === THEME_STEPS) return buildTheme('dark');
+    if (step === 0) return buildTheme('light', more);
+    if (step === THEME_STEPS) return buildTheme('dark', more);
     const t = step / THEME_STEPS;
-    return themeOf(SelavineColors.light.lerp(SelavineColors.dark, t), t >= 0.5);
-  }, [step]);
+    const palette = SelavineColors.of('light', more).lerp(SelavineColors.of('dark', more), t);
+    return themeOf(palette, t >= 0.5, more);
+  }, [more, step]);
 }
 
 /**
@@ -313,7 +343,8 @@ export function SelavineApp() {
         <SystemBars theme={theme} />
         <ReportSheetHost>
           <View style={[styles.page, { backgroundColor: theme.palette.background }]}>
-            <View style={styles.column}>
+            {/* The one landmark: a reader finds every stage's content in it. */}
+            <View role="main" style={styles.column}>
               {ready ? <SelavineShell controller={run.controller} api={run.api} /> : null}
               {ready ? <OfflineNotice /> : null}
             </View>

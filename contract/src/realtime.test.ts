@@ -96,6 +96,7 @@ const sent: Sent = {
   'prayer:step': { step: 2 },
   'session:ended': { reason: 'AMEN' },
   banned: { reason: 'Propos haineux', until: '2025-03-08T10:15:30.000Z' },
+  'help:offered': { from: 'partenaire' },
   'selavine:error': { message: 'Patientez.' },
 };
 

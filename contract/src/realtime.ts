@@ -174,6 +174,14 @@ export interface BannedPayload {
 export interface ServiceErrorPayload {
   readonly message: string;
 }
+/**
+ * A message of the conversation showed distress: "moi" goes to its writer (where to call now),
+ * "partenaire" to the other side (how to stand by them). At most once for each side in each
+ * role per conversation; the message itself was relayed as usual.
+ */
+export interface HelpOfferedPayload {
+  readonly from: 'moi' | 'partenaire';
+}
 
 export interface ServerToClientEvents {
   'queue:waiting': (payload: QueueWaitingPayload) => void;
@@ -185,6 +193,7 @@ export interface ServerToClientEvents {
   'prayer:step': (payload: PrayerStepPayload) => void;
   'session:ended': (payload: SessionEndedPayload) => void;
   banned: (payload: BannedPayload) => void;
+  'help:offered': (payload: HelpOfferedPayload) => void;
   'selavine:error': (payload: ServiceErrorPayload) => void;
 }
 
@@ -199,6 +208,7 @@ export const SERVER_EVENTS = [
   'prayer:step',
   'session:ended',
   'banned',
+  'help:offered',
   'selavine:error',
 ] as const satisfies readonly (keyof ServerToClientEvents)[];
 
@@ -229,6 +239,7 @@ export const serverPayloads = {
   'prayer:step': object({ step: withDefault(integer(), 0) }),
   'session:ended': object({ reason: withDefault(string(), 'LEFT') }),
   banned: object({ reason: nullable(string()), until: nullable(isoDateTime()) }),
+  'help:offered': object({ from: oneOf(['moi', 'partenaire'] as const) }),
   'selavine:error': object({ message: nullable(string()) }),
 } satisfies { [E in keyof ServerToClientEvents]: Schema<unknown> };
 

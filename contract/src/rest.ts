@@ -93,6 +93,13 @@ export const newPrayerRequest = object({ body: string() });
 /** The answer to POST /prayers. */
 export interface NewPrayerResponse {
   readonly id: string;
+  /** The intention showed distress: its author is shown where help is. */
+  readonly helpOffered: boolean;
+}
+
+/** GET /content/contact: the operator's address for contact, or null. */
+export interface ContactPayload {
+  readonly email: string | null;
 }
 
 /** Every error answer: a sentence for the person. */

@@ -38,7 +38,7 @@ for (const palette of ['light', 'dark'] as const) {
     await first.cross();
 
     await expect(first.text(/^VERSET DU JOUR/)).toBeVisible();
-    await expect(first.text('conversations aujourd’hui')).toBeVisible();
+    await expect(first.text(/^conversations?\saujourd’hui$/)).toBeVisible();
     await expect(first.presence).toHaveText('2 personnes connectées');
     await picture(first.page, palette, '2-home');
 
@@ -107,6 +107,37 @@ for (const palette of ['light', 'dark'] as const) {
     const release = await first.reloadHeldAtBoot();
     await picture(first.page, palette, '0-boot');
     await release();
+
+    await first.leaveBrowser();
+    await second.leaveBrowser();
+  });
+}
+
+// The smallest phone in use: home, waiting and a conversation at 320 × 568.
+for (const palette of ['light', 'dark'] as const) {
+  test(`the smallest phone in the ${palette} palette`, async ({ browser }) => {
+    const url = service.current.url;
+    const options = { ...STILL, viewport: { width: 320, height: 568 } };
+    const first = await Person.arrive(browser, url, palette, options);
+    const second = await Person.arrive(browser, url, palette, options);
+    await second.cross();
+    await first.cross();
+    await expect(first.text(/^VERSET DU JOUR/)).toBeVisible();
+    await expect(first.presence).toHaveText('2 personnes connectées');
+    await picture(first.page, palette, 'small-1-home');
+
+    await first.choose('prier');
+    await first.expectStage('attente');
+    await expect(first.text('EN ATTENDANT')).toBeVisible();
+    await picture(first.page, palette, 'small-2-waiting');
+
+    await second.choose('prier');
+    await Promise.all([first.expectConversation(), second.expectConversation()]);
+    await second.say('Bonsoir, je suis heureux de prier avec vous.');
+    await first.say('Bonsoir ! Merci d’être là ce soir.');
+    await second.composer.fill('Et vous');
+    await expect(first.text(/ écrit$/)).toBeVisible();
+    await picture(first.page, palette, 'small-3-conversation');
 
     await first.leaveBrowser();
     await second.leaveBrowser();

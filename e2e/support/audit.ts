@@ -10,10 +10,11 @@ import type { Palette } from './person.ts';
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type AxeResult = AxeResults['violations'][number];
 
-/** Colour contrast belongs to the palette, which is the design's own: it is listed, not failed. */
+/**
+ * Colour contrast of the default palette, the design's own, is listed, not failed; under more
+ * contrast (the higher-contrast palette) it fails like every other rule.
+ */
 const LISTED_ONLY = new Set(['color-contrast']);
-
-const BLOCKING = new Set(['critical', 'serious']);
 
 /** Why axe left a contrast node unmeasured, read from its untyped check data. */
 function contrastMessage(data: unknown): string {
@@ -127,6 +128,29 @@ async function gradientFindings(page: Page, results: AxeResult[]): Promise<Contr
     }));
 }
 
+/**
+ * The same screen with the system asking for more contrast, which the app follows at once: every
+ * text and gradient below its WCAG AA ratio, no allowance made.
+ */
+async function moreContrastFindings(page: Page): Promise<string[]> {
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    await atRest(page);
+    const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
+    const results = await new AxeBuilder({ page: axePage }).withRules(['color-contrast']).analyze();
+    const findings = [
+      ...contrastFindings(results.violations),
+      ...(await gradientFindings(page, results.incomplete)),
+    ];
+    return findings.map(
+      (f) => `${f.text}: ${f.foreground} on ${f.background}, ${f.ratio}:1 < ${f.expected}`,
+    );
+  } finally {
+    await page.emulateMedia({ contrast: null });
+    await atRest(page);
+  }
+}
+
 function describe(result: AxeResult): string {
   const where = result.nodes
     .slice(0, 3)
@@ -210,9 +234,10 @@ function shownName(name: string): string {
 }
 
 /**
- * Audits the page as it stands: fails on a critical or serious violation other than colour
- * contrast and on a tappable element without a role or a fit French name; records the contrast
- * findings for the report.
+ * Audits the page as it stands: fails on any axe violation other than the default palette's
+ * colour contrast, on any contrast below AA in the higher-contrast palette, and on a tappable
+ * element without a role or a fit French name; records the default palette's contrast findings
+ * for the report.
  */
 export async function auditScreen(page: Page, screen: string, palette: Palette): Promise<void> {
   await atRest(page);
@@ -220,9 +245,8 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
   // apart from the test runner's own; the page object is the same at run time.
   const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
   const results = await new AxeBuilder({ page: axePage }).analyze();
-  const blocking = results.violations.filter(
-    (result) => !LISTED_ONLY.has(result.id) && BLOCKING.has(result.impact ?? ''),
-  );
+  // Every impact counts, minor and moderate included.
+  const blocking = results.violations.filter((result) => !LISTED_ONLY.has(result.id));
   const unmeasured = results.incomplete.filter((result) => LISTED_ONLY.has(result.id));
   const overGradients = await gradientFindings(page, unmeasured);
   const unfit = (await tappables(page)).flatMap((element) => {
@@ -248,6 +272,9 @@ export async function auditScreen(page: Page, screen: string, palette: Palette):
     writeFileSync(join(folder, `${palette}-${screen}.json`), JSON.stringify(record, null, 2));
   }
   expect.soft(record.blocking, `${screen} (${palette}): axe violations`).toEqual([]);
+  expect
+    .soft(await moreContrastFindings(page), `${screen} (${palette}, more contrast): contrast`)
+    .toEqual([]);
   expect
     .soft(
       unfit.map(({ element, reason }) => `${reason}: ${element.html}`),

@@ -64,6 +64,8 @@ const STAGES: readonly Stage[] = [
 export interface ArrivalOptions {
   /** Reduced motion: the app's screens rest still. */
   readonly still?: boolean;
+  /** The phone's screen in CSS pixels; 390 × 844 unless given. */
+  readonly viewport?: { width: number; height: number };
   /** Safe-area insets of the emulated phone, in CSS pixels. */
   readonly insets?: { top: number; bottom: number; left: number; right: number };
 }
@@ -102,7 +104,7 @@ export class Person {
       colorScheme: palette,
       // Still screens (the app honours reduced motion) are measured and pictured as they rest.
       reducedMotion: options.still === true ? 'reduce' : 'no-preference',
-      viewport: { width: 390, height: 844 },
+      viewport: options.viewport ?? { width: 390, height: 844 },
       locale: 'fr-FR',
       timezoneId: 'Europe/Paris',
       userAgent: deviceAgent(browser),
@@ -225,7 +227,7 @@ export class Person {
   }
 
   /** Opens the header menu and picks one of its entries. */
-  async fromMenu(entry: 'Signaler' | 'Bloquer' | 'Quitter'): Promise<void> {
+  async fromMenu(entry: 'Signaler' | 'Bloquer' | 'Quitter' | 'Besoin d’aide ?'): Promise<void> {
     await this.button('Plus d’options').click();
     await this.page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
   }

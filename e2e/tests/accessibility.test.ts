@@ -41,7 +41,7 @@ for (const palette of ['light', 'dark'] as const) {
       await person.cross();
 
       await expect(person.text(/^VERSET DU JOUR/)).toBeVisible();
-      await expect(person.text('conversations aujourd’hui')).toBeVisible();
+      await expect(person.text(/^conversations?\saujourd’hui$/)).toBeVisible();
       await auditScreen(page, 'accueil', palette);
 
       await person.button('Mur de prière').click();
@@ -87,6 +87,8 @@ for (const palette of ['light', 'dark'] as const) {
       await second.composer.fill('Je');
       await expect(first.text(/ écrit$/)).toBeVisible();
       await expect(first.button('Étape suivante')).toBeVisible();
+      await expect(first.button('Se dire bonjour')).toHaveAttribute('aria-pressed', 'true');
+      await expect(first.button('Dire ce qui pèse')).toHaveAttribute('aria-pressed', 'false');
       await auditScreen(first.page, 'conversation', palette);
       await auditScreen(second.page, 'conversation-refus', palette);
 
@@ -96,7 +98,9 @@ for (const palette of ['light', 'dark'] as const) {
       await auditScreen(first.page, 'menu', palette);
       await dialog.getByRole('button', { name: 'Signaler', exact: true }).click();
       await expect(dialog.getByText('Signaler cette personne')).toBeVisible();
-      await dialog.getByRole('button', { name: 'Autre raison', exact: true }).click();
+      const reason = dialog.getByRole('button', { name: 'Autre raison', exact: true });
+      await reason.click();
+      await expect(reason).toHaveAttribute('aria-pressed', 'true');
       await auditScreen(first.page, 'signalement', palette);
       await dialog.getByRole('button', { name: 'Envoyer', exact: true }).click();
 

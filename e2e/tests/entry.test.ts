@@ -47,12 +47,16 @@ test('a new person crosses the threshold and reaches the home screen', async ({ 
   expect(english).toBeDefined();
   await expect(person.text(/^VERSET DU JOUR/)).toBeVisible();
   await expect(page.getByText(french ?? '', { exact: false }).first()).toBeVisible();
+  await expect(person.button('Lire en Français').first()).toHaveAttribute('aria-pressed', 'true');
   await person.button('Lire en English').click();
   await expect(page.getByText(english ?? '', { exact: false }).first()).toBeVisible();
+  // The chosen language reaches the accessibility tree.
+  await expect(person.button('Lire en English').first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(person.button('Lire en Français').first()).toHaveAttribute('aria-pressed', 'false');
   await person.button('Lire en Français').click();
   await expect(page.getByText(french ?? '', { exact: false }).first()).toBeVisible();
-  await expect(person.text('conversations aujourd’hui')).toBeVisible();
-  await expect(person.text('terminées par un amen')).toBeVisible();
+  await expect(person.text(/^conversations?\saujourd’hui$/)).toBeVisible();
+  await expect(person.text(/^terminées? par\sun amen$/)).toBeVisible();
 
   for (const title of [
     'J’ai besoin d’être porté',

@@ -231,7 +231,7 @@ test('the threshold and the wall show why a request failed and keep what was typ
     // The service's own words for an age it refuses.
     await person.ageField.fill('130');
     await enter.click();
-    await expect(person.text('Âge non valide.')).toBeVisible();
+    await expect(person.text('Âge non valide\u00A0: de 16 à 120 ans.')).toBeVisible();
     await expect(enter).toBeEnabled();
 
     // No network at all: the app's own French words, and the button ready for another try.

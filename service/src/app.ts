@@ -5,6 +5,8 @@ import { Server as SocketServer } from 'socket.io';
 import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { createLogger, type Logger } from './log.ts';
 import type { Settings } from './settings.ts';
+import { registerModerationConsole } from './moderation/console-routes.ts';
+import { ModerationDecisions, TRANSCRIPT_RETENTION_MS } from './moderation/decisions.ts';
 import type { Store } from './store/store.ts';
 import { bundledContent } from './bundled-content.ts';
 import {
@@ -21,6 +23,7 @@ import {
   answerClientError,
   answerExpectation,
   answerFrameworkError,
+  answerStraySocketRequests,
   collectApiMethods,
   installErrorHandling,
 } from './http/error-handling.ts';
@@ -110,9 +113,12 @@ export async function createService(
   const io = new SocketServer(app.server, {
     path: '/socket.io',
     transports: ['websocket'],
+    // The app bundles its own client; the service does not hand one out.
+    serveClient: false,
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
   });
+  answerStraySocketRequests(app.server, '/socket.io');
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
     store,
@@ -120,6 +126,11 @@ export async function createService(
     settings,
     content: components.matchContent,
     logger,
+    countHelpOffer: (at) => {
+      store.incrementHelpOffers(at).catch((error: unknown) => {
+        logger.error({ err: error }, 'help offer count failed');
+      });
+    },
   });
 
   const deps: RouteDeps = {
@@ -134,6 +145,16 @@ export async function createService(
   registerStatsRoutes(app, deps);
   registerContentRoutes(app, deps);
   registerPrayerRoutes(app, deps);
+  registerModerationConsole(app, {
+    store,
+    clock,
+    settings,
+    decisions: new ModerationDecisions({
+      store,
+      rules: settings,
+      enforceBan: (deviceId) => realtime.enforceBan(deviceId),
+    }),
+  });
   answerOtherMethods();
   serveWebExport(app, settings.webDir);
 
@@ -141,6 +162,10 @@ export async function createService(
     try {
       const removed = await store.deletePrayersBefore(clock.now() - settings.wallRetentionMs);
       if (removed > 0) logger.info({ removed }, 'old intentions deleted');
+      const erased = await store.eraseTranscriptsClosedBefore(
+        clock.now() - TRANSCRIPT_RETENTION_MS,
+      );
+      if (erased > 0) logger.info({ erased }, 'transcripts of closed reports erased');
     } catch (error) {
       logger.error({ err: error }, 'old intentions could not be deleted');
     }

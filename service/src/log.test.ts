@@ -71,7 +71,8 @@ describe('log redaction', () => {
     const t = await startTestService(temp.dir, {}, { logger: createLogger('info', out.stream) });
     try {
       const secret = 'jeton-dans-une-requete';
-      await fetch(`${t.url}/api/content/verse-of-the-day?lang=fr&token=${secret}`);
+      // Not one of the routine reads, which stay below info.
+      await fetch(`${t.url}/api/prayers?lang=fr&token=${secret}`);
       await fetch(`${t.url}/api/nowhere?token=${secret}`);
       await fetch(`${t.url}/api/prayers/%zz?token=${secret}`);
       const lines = out
@@ -83,7 +84,7 @@ describe('log redaction', () => {
       assert.deepEqual(
         requests.map((line) => [line.msg, line.url, line.status]),
         [
-          ['request', '/api/content/verse-of-the-day?[redacted]', 200],
+          ['request', '/api/prayers?[redacted]', 401],
           ['request', '/api/nowhere?[redacted]', 404],
           ['request', '/api/prayers/%zz?[redacted]', 400],
         ],

@@ -3,12 +3,22 @@ import { createLogger } from './log.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
 
-const USAGE = `Usage: tsx src/main.ts [--help]
+const USAGE = `Usage: npm start [-- --help]
 
 Starts the Selavine service: the REST interface under /api, the realtime channel at /socket.io
 and the app's web export at /.
 
 ${settingsHelp()}`;
+
+/** Runs one start-up step; a failure names what the step opened and the setting that chose it. */
+async function startStep<T>(what: string, step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`${what}: ${cause}`);
+  }
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
@@ -40,8 +50,15 @@ async function main(argv: readonly string[]): Promise<void> {
     process.exit(1);
   }
   logger.info({ engine: target.engine }, 'store ready');
-  const service = await createService(settings, { store, logger });
-  const url = await service.listen();
+  const opened = store;
+  const service = await startStep(
+    `cannot serve the web build ${settings.webDir} (SELAVINE_WEB_DIR)`,
+    () => createService(settings, { store: opened, logger }),
+  );
+  const url = await startStep(
+    `cannot listen on ${settings.host}:${settings.port} (HOST, PORT)`,
+    () => service.listen(),
+  );
   logger.info({ url, production: settings.production }, 'Selavine service listening');
 
   let stopping = false;

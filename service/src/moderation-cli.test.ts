@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { runModeration } from './moderation-cli.ts';
@@ -80,6 +81,23 @@ describe('moderation command', () => {
       assert.match((await run('help')).out, /reports[\s\S]*ban[\s\S]*unban/);
     } finally {
       await store.close();
+      temp.remove();
+    }
+  });
+
+  it('refuses a database that does not exist instead of creating it', () => {
+    const temp = tempDir();
+    try {
+      const missing = join(temp.dir, 'mistyped.db');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', cli, 'reports'], {
+        env: { ...process.env, SELAVINE_DB: missing },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      assert.equal(run.status, 1);
+      assert.ok(run.stderr.includes(`${missing} (SELAVINE_DB)`), run.stderr);
+      assert.ok(!existsSync(missing));
+    } finally {
       temp.remove();
     }
   });

@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { accessCopy } from './copy/catalogue.ts';
+import { describeEntry } from './moderation/decisions.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
 import type { Store, ReportRecord } from './store/store.ts';
@@ -16,6 +18,8 @@ Commands:
                                                    suspend a device (24 hours by default) or ban it for good;
                                                    the reason is shown to the person
   unban <deviceId>                                 lift every running ban of the device and its fingerprint
+  log [--limit N]                                  the decisions of the moderation console (50 by default),
+                                                   newest first: when, who, what
   help                                             this text
 
 The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
@@ -112,6 +116,17 @@ export async function runModeration(argv: readonly string[], io: ModerationIo): 
       );
       return 0;
     }
+    case 'log': {
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1)
+        return usageError('--limit takes a positive integer.');
+      const entries = await io.store.moderationLog(limit);
+      if (entries.length === 0) io.out('No decisions.');
+      for (const entry of entries) {
+        io.out(`${new Date(entry.at).toISOString()} ${entry.moderator}: ${describeEntry(entry)}`);
+      }
+      return 0;
+    }
     default:
       return usageError(`Unknown command: ${command}`);
   }
@@ -124,9 +139,17 @@ async function main(): Promise<void> {
     console.error(settingsHelp());
     process.exit(2);
   }
+  const target = storeTarget(result.settings);
+  // Opening a mistyped path would create an empty database and report that nothing is there.
+  if (target.engine === 'sqlite' && !existsSync(target.path)) {
+    console.error(
+      `No database at ${target.path} (SELAVINE_DB). Start the service once, or set SELAVINE_DB.`,
+    );
+    process.exit(1);
+  }
   let store: Store;
   try {
-    store = await openStore(storeTarget(result.settings));
+    store = await openStore(target);
   } catch (error) {
     console.error(error instanceof StoreStartError ? error.message : String(error));
     process.exit(1);

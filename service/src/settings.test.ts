@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { loadSettings } from './settings.ts';
 import { freePort } from './testing/private-server.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+const serviceDataFile = join(serviceDir, 'data', 'selavine.db');
 const runMain = (args: string[], env: Record<string, string> = {}) =>
   spawnSync(process.execPath, ['--import', 'tsx', main, ...args], {
     env: { ...process.env, ...env },
@@ -28,7 +31,7 @@ describe('settings', () => {
         s.relaxationMs,
         s.prayersPerDay,
       ],
-      [8080, '127.0.0.1', './data/selavine.db', 30_000, 600_000, 20_000, 5],
+      [8080, '127.0.0.1', serviceDataFile, 30_000, 600_000, 20_000, 5],
     );
     assert.equal(s.production, false);
   });
@@ -106,9 +109,26 @@ describe('settings', () => {
     ]) {
       assert.ok(help.stdout.includes(name), name);
     }
+    assert.match(help.stdout, /^Usage: npm start/);
     const invalid = runMain([], { PORT: 'huit' });
     assert.equal(invalid.status, 2);
     assert.match(invalid.stderr, /PORT/);
+  });
+
+  it('takes a relative database path from the service folder, whatever the working folder', () => {
+    const result = loadSettings({ SELAVINE_DB: 'elsewhere/other.db' });
+    assert.ok(result.ok);
+    assert.equal(result.settings.dbPath, join(serviceDir, 'elsewhere', 'other.db'));
+    const absolute = loadSettings({ SELAVINE_DB: '/srv/selavine.db' });
+    assert.ok(absolute.ok);
+    assert.equal(absolute.settings.dbPath, '/srv/selavine.db');
+  });
+
+  it('names the path and the setting when the database cannot be opened', () => {
+    const started = runMain([], { SELAVINE_DB: '/etc/passwd/selavine.db', PORT: '0' });
+    assert.equal(started.status, 1);
+    assert.match(started.stderr, /SELAVINE_DB/);
+    assert.match(started.stderr, /\/etc\/passwd\/selavine\.db/);
   });
 
   it('refuses to start on a database URL that is not PostgreSQL or cannot be reached', async () => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { trustProxyRule } from './http/client-address.ts';
@@ -8,7 +9,13 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+// Every command (the service, the moderation tool, a script run from anywhere) must find the same
+// database, so a relative path is taken from the service folder, never from the working folder.
+const fromServiceDir = (path: string) =>
+  path === ':memory:' || isAbsolute(path) ? path : resolve(serviceDir, path);
 
 function isPostgresUrl(value: string): boolean {
   try {
@@ -40,6 +47,47 @@ function isProxyAddress(entry: string): boolean {
 
 const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
+/** A moderator: the label names them in the audit log; the token is their secret. */
+export interface ModeratorToken {
+  readonly label: string;
+  readonly token: string;
+}
+
+const MIN_TOKEN_LENGTH = 32;
+// A token typed by hand ("aaaa…", "1234…") repeats few characters; a random one of 32 has many.
+const MIN_DISTINCT_CHARACTERS = 10;
+
+const moderatorTokens = z
+  .string()
+  .transform((value) =>
+    value
+      .split(',')
+      .map((pair) => pair.trim())
+      .filter((pair) => pair.length > 0),
+  )
+  .pipe(
+    z.array(
+      z
+        .string()
+        .regex(/^[A-Za-z0-9._-]{1,40}:[A-Za-z0-9_~+/=.-]+$/, 'each entry is label:token')
+        .transform((pair): ModeratorToken => {
+          const at = pair.indexOf(':');
+          return { label: pair.slice(0, at), token: pair.slice(at + 1) };
+        })
+        .refine(
+          ({ token }) =>
+            token.length >= MIN_TOKEN_LENGTH && new Set(token).size >= MIN_DISTINCT_CHARACTERS,
+          `each token is ${MIN_TOKEN_LENGTH} random characters or more`,
+        ),
+    ),
+  )
+  .refine(
+    (entries) =>
+      new Set(entries.map((entry) => entry.label)).size === entries.length &&
+      new Set(entries.map((entry) => entry.token)).size === entries.length,
+    'labels and tokens are each used once',
+  );
+
 /** Every setting: its variable, what it means, its default, and how it is read. */
 const definitions = {
   port: { env: 'PORT', help: 'TCP port to listen on', fallback: '8080', schema: int(0, 65535) },
@@ -51,9 +99,10 @@ const definitions = {
   },
   dbPath: {
     env: 'SELAVINE_DB',
-    help: 'SQLite database file',
-    fallback: './data/selavine.db',
-    schema: z.string().min(1),
+    help: 'SQLite database file; a relative path is taken from the service folder',
+    fallback: 'data/selavine.db',
+    shown: 'data/selavine.db in the service folder',
+    schema: z.string().min(1).transform(fromServiceDir),
   },
   databaseUrl: {
     env: 'SELAVINE_DATABASE_URL',
@@ -70,10 +119,10 @@ const definitions = {
   },
   webDir: {
     env: 'SELAVINE_WEB_DIR',
-    help: "folder of the app's web export served at /",
+    help: "folder of the app's web export served at /; a relative path is taken from the service folder",
     fallback: defaultWebDir,
-    shown: '../app/dist beside the service package',
-    schema: z.string().min(1),
+    shown: '../app/dist from the service folder',
+    schema: z.string().min(1).transform(fromServiceDir),
   },
   corsOrigins: {
     env: 'SELAVINE_CORS_ORIGINS',
@@ -94,6 +143,21 @@ const definitions = {
     help: 'pino log level',
     fallback: 'info',
     schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  },
+  contactEmail: {
+    env: 'SELAVINE_CONTACT_EMAIL',
+    help: 'address the app shows as "Contact" (home footer, ending screen)',
+    fallback: '',
+    shown: 'none',
+    schema: z.union([z.literal(''), z.email()]).transform((email) => (email === '' ? null : email)),
+  },
+  moderatorTokens: {
+    env: 'SELAVINE_MODERATOR_TOKENS',
+    help: 'comma-separated label:token pairs that open the console at /moderation (off when empty)',
+    fallback: '',
+    shown: 'none',
+    secret: true,
+    schema: moderatorTokens,
   },
   reconnectGraceMs: {
     env: 'SELAVINE_RECONNECT_GRACE_SECONDS',

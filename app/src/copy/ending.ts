@@ -47,6 +47,12 @@ const COPIES: Readonly<Record<EndReason, EndingCopy>> = Object.freeze({
   },
 });
 
+/** The person who left reads that they left, not that the other one did. */
+const LEFT_BY_ME: EndingCopy = Object.freeze({
+  ...COPIES.left,
+  text: 'Vous avez quitté l’échange. Vous pouvez repartir vers quelqu’un d’autre quand vous le souhaitez.',
+});
+
 export const EndingScreenCopy = {
   meetSomeoneElse: 'Rencontrer quelqu’un d’autre',
   goToWall: 'Aller au mur de prière',
@@ -56,8 +62,8 @@ export const EndingScreenCopy = {
     'Si vous pensez que c’est une erreur, écrivez à la modération en précisant la date et l’heure de votre dernière conversation.',
 } as const;
 
-export function endingCopy(reason: EndReason): EndingCopy {
-  return COPIES[reason];
+export function endingCopy(reason: EndReason, leftByMe = false): EndingCopy {
+  return reason === 'left' && leftByMe ? LEFT_BY_ME : COPIES[reason];
 }
 
 /** Reminds that nothing of the conversation is kept, counting what was exchanged. */

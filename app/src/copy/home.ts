@@ -9,8 +9,9 @@ export const HomeCopy = {
   doors: 'Choisissez une porte',
   verseOfTheDay: 'Verset du jour',
   themeSeparator: ' · ',
-  sessionsToday: 'conversations\naujourd’hui',
-  amenToday: 'terminées par\nun amen',
+  /** The counters' labels, in the singular for 0 and 1 as French has it. */
+  sessionsToday: (count: number) => `conversation${count > 1 ? 's' : ''}\naujourd’hui`,
+  amenToday: (count: number) => `terminée${count > 1 ? 's' : ''} par\nun amen`,
   connecting: 'Connexion en cours…',
   connected: 'Connexion établie',
   /** The presence line: people connected, and those waiting when there are any. */

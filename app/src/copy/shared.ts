@@ -4,6 +4,8 @@ export const SharedCopy = {
   wallTitle: 'Mur de prière',
   send: 'Envoyer',
   close: 'Fermer',
+  /** The web build's refresh arrow on home and wall. */
+  refresh: 'Actualiser',
   /** The text form of an answer of the service that could not be read. */
   unreadableAnswer: 'Réponse du service inattendue.',
   /** The text form of an answer that is not text or not JSON. */

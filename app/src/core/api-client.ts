@@ -189,9 +189,17 @@ export class ApiClient {
     });
   }
 
-  async postPrayer(text: string): Promise<void> {
+  /** Posts an intention; `helpOffered` says its author should be shown where help is. */
+  async postPrayer(text: string): Promise<{ helpOffered: boolean }> {
     const body: NewPrayerRequest = { body: text };
-    await this.#send('POST', '/prayers', body);
+    const data = await this.#send('POST', '/prayers', body);
+    return { helpOffered: isJsonObject(data) && data.helpOffered === true };
+  }
+
+  /** The address the operator gives for contact, or null when there is none. */
+  async contactEmail(): Promise<string | null> {
+    const data = expectObject(await this.#send('GET', '/content/contact'), 'contactEmail');
+    return typeof data.email === 'string' && data.email !== '' ? data.email : null;
   }
 
   async intercede(id: string): Promise<void> {

@@ -49,6 +49,69 @@ describe('palettes', () => {
   });
 });
 
+/** WCAG contrast of a colour drawn (with its alpha) over an opaque one. */
+function contrast(front: string, back: string): number {
+  const f = parseColor(front);
+  const b = parseColor(back);
+  const shown = (x: number, y: number) => x * f.a + y * (1 - f.a);
+  const luminance = (r: number, g: number, bl: number) => {
+    const linear = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(bl);
+  };
+  const top = luminance(shown(f.r, b.r), shown(f.g, b.g), shown(f.b, b.b));
+  const bottom = luminance(b.r, b.g, b.b);
+  return (Math.max(top, bottom) + 0.05) / (Math.min(top, bottom) + 0.05);
+}
+
+/** Over an opaque colour: the tint a role at some opacity leaves on it. */
+const over = (tint: string, back: string) => {
+  const t = parseColor(tint);
+  return mix(back, withOpacity(tint, 1), t.a);
+};
+
+describe('more contrast', () => {
+  it('keeps the design palettes by default', () => {
+    expect(buildTheme('light').palette).toBe(SelavineColors.light);
+    expect(buildTheme('dark').palette).toBe(SelavineColors.dark);
+    expect(buildTheme('light', true).moreContrast).toBe(true);
+    expect(buildTheme('dark', true).palette).toBe(SelavineColors.darkMoreContrast);
+  });
+
+  it.each([
+    ['light', SelavineColors.lightMoreContrast],
+    ['dark', SelavineColors.darkMoreContrast],
+  ])('meets WCAG AA in the %s palette: 4.5:1 for text, 3:1 for borders', (_, p) => {
+    const text: [string, string, string][] = [
+      ['muted on the page', p.muted, p.background],
+      ['muted on a sunken box', p.muted, p.surfaceSunken],
+      ['muted on a chosen option', p.muted, p.lampSoft],
+      ['lamp on the page', p.lamp, p.background],
+      ['lamp on a card', p.lamp, p.surface],
+      ['lamp on the highlighted card', p.lamp, p.lampSoft],
+      ['own bubble text', p.onLamp, p.lamp],
+      ['own bubble text at the gradient’s light end', p.onLamp, mix(p.lamp, WHITE, 0.14)],
+      ['amen button label', p.background, mix(p.indigo, WHITE, 0.12)],
+      ['greeting on its pill', p.indigo, p.indigoSoft],
+      ['refusal banner', p.danger, over(withOpacity(p.danger, 0.12), p.background)],
+      ['chosen report reason', p.danger, over(withOpacity(p.danger, 0.1), p.surface)],
+      ['answered intention', p.success, over(withOpacity(p.success, 0.12), p.surface)],
+    ];
+    for (const [what, front, back] of text) {
+      expect([what, contrast(front, back) >= 4.5]).toEqual([what, true]);
+    }
+    const borders: [string, string, string][] = [
+      ['field border on the page', p.hairline, p.background],
+      ['field border on a card', p.hairline, p.surface],
+    ];
+    for (const [what, front, back] of borders) {
+      expect([what, contrast(front, back) >= 3]).toEqual([what, true]);
+    }
+  });
+});
+
 describe('opacity and mix rules', () => {
   it.each([
     ['hairline at 40 %', SelavineColors.light.hairline, 0.4, { r: 0x1e, g: 0x22, b: 0x33, a: 0.4 }],

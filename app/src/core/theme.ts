@@ -132,6 +132,25 @@ const DARK_ARGB: Readonly<Record<ColorRole, number>> = {
   shadow: 0xff05070d,
 };
 
+// The palettes used when the system asks for more contrast: the same look with the fewest roles
+// changed so that every text reaches 4.5:1 and every control 3:1 (WCAG 2.2 AA). In light, muted,
+// lamp, success and danger are darkened toward black (12, 36, 21 and 11 %) and hairlines are
+// drawn at half opacity; in dark, danger is lightened 5 % toward white and hairlines at 39 %.
+const LIGHT_MORE_ARGB: Readonly<Record<ColorRole, number>> = {
+  ...LIGHT_ARGB,
+  muted: 0xff616577,
+  lamp: 0xff804b1b,
+  success: 0xff326d57,
+  danger: 0xffad392a,
+  hairline: 0x801e2233,
+};
+
+const DARK_MORE_ARGB: Readonly<Record<ColorRole, number>> = {
+  ...DARK_ARGB,
+  danger: 0xffe27766,
+  hairline: 0x64f3efe7,
+};
+
 function argbRoles(values: Readonly<Record<ColorRole, number>>): Record<ColorRole, string> {
   const roles = {} as Record<ColorRole, string>;
   for (const role of COLOR_ROLES) roles[role] = argbToCss(values[role]);
@@ -142,6 +161,14 @@ function argbRoles(values: Readonly<Record<ColorRole, number>>): Record<ColorRol
 export class SelavineColors implements Readonly<Record<ColorRole, string>> {
   static readonly light = new SelavineColors(argbRoles(LIGHT_ARGB));
   static readonly dark = new SelavineColors(argbRoles(DARK_ARGB));
+  static readonly lightMoreContrast = new SelavineColors(argbRoles(LIGHT_MORE_ARGB));
+  static readonly darkMoreContrast = new SelavineColors(argbRoles(DARK_MORE_ARGB));
+
+  /** The palette of a brightness, in the higher-contrast variant when `more` is set. */
+  static of(brightness: Brightness, more = false): SelavineColors {
+    if (brightness === 'dark') return more ? SelavineColors.darkMoreContrast : SelavineColors.dark;
+    return more ? SelavineColors.lightMoreContrast : SelavineColors.light;
+  }
 
   readonly background: string;
   readonly surface: string;
@@ -342,23 +369,33 @@ export type Theme = {
   readonly palette: SelavineColors;
   readonly type: TypeScale;
   readonly dark: boolean;
+  /** The system asks for more contrast: the palette is the higher-contrast one. */
+  readonly moreContrast: boolean;
 };
 
-const themes: Partial<Record<Brightness, Theme>> = {};
+const themes = new Map<string, Theme>();
 
-/** The theme of one brightness: its palette and the type scale in its ink colours. */
-export function buildTheme(brightness: Brightness): Theme {
-  const built = themes[brightness];
+/**
+ * The theme of one brightness: its palette and the type scale in its ink colours; with `more`,
+ * the higher-contrast palette of that brightness.
+ */
+export function buildTheme(brightness: Brightness, more = false): Theme {
+  const key = `${brightness}${more ? '+' : ''}`;
+  const built = themes.get(key);
   if (built) return built;
-  const palette = brightness === 'dark' ? SelavineColors.dark : SelavineColors.light;
-  const theme = themeOf(palette, brightness === 'dark');
-  themes[brightness] = theme;
+  const theme = themeOf(SelavineColors.of(brightness, more), brightness === 'dark', more);
+  themes.set(key, theme);
   return theme;
 }
 
 /** A theme for a palette in between, as the shell builds while the brightness changes. */
-export function themeOf(palette: SelavineColors, dark: boolean): Theme {
-  return Object.freeze({ palette, type: typography(palette.ink, palette.inkSoft), dark });
+export function themeOf(palette: SelavineColors, dark: boolean, moreContrast = false): Theme {
+  return Object.freeze({
+    palette,
+    type: typography(palette.ink, palette.inkSoft),
+    dark,
+    moreContrast,
+  });
 }
 
 const ThemeContext = createContext<Theme | null>(null);

@@ -149,7 +149,7 @@ describe('ConversationScreen', () => {
     expect(screen.getByText('L')).toBeTruthy();
     expect(screen.getByText('Lys')).toBeTruthy();
     expect(screen.getByText('J’ai besoin d’être porté')).toBeTruthy();
-    expect(screen.getByText('« Je vous laisse la paix. »')).toBeTruthy();
+    expect(screen.getByText('« Je vous laisse la paix.\u00A0»')).toBeTruthy();
   });
 
   describe('opener', () => {
@@ -369,6 +369,24 @@ describe('ConversationScreen', () => {
     expect(screen.getByText(banner)).toBeTruthy();
   });
 
+  it('gives a refused message back to the composer, and only a refused one', async () => {
+    const { socket } = await converse();
+    await fireEvent.changeText(field(), 'Mon numéro : 06 12 34 56 78');
+    await fireEvent.press(button('Envoyer'));
+    expect(field().props.value).toBe('');
+    await socket.serve('message:blocked', { reason: 'Coordonnées', strikes: 1 });
+    expect(field().props.value).toBe('Mon numéro : 06 12 34 56 78');
+
+    await fireEvent.changeText(field(), 'Bonjour');
+    await fireEvent.press(button('Envoyer'));
+    await socket.serve('message:new', message('Bonjour', '2025-03-07T09:05:00', 'moi'));
+    expect(field().props.value).toBe('');
+    // A later refusal belongs to no text still waiting: the composer stays as the person left it.
+    await fireEvent.changeText(field(), 'En cours');
+    await socket.serve('message:blocked', { reason: 'Coordonnées', strikes: 2 });
+    expect(field().props.value).toBe('En cours');
+  });
+
   it('follows the amens through their four states', async () => {
     const { socket } = await converse({ alias: 'Lys' });
     const expectState = (label: string, hint: string, editable: boolean) => {
@@ -467,6 +485,32 @@ describe('ConversationScreen', () => {
       await advance(1000);
       expect(socket.sent('session:report')).toEqual([]);
     });
+  });
+});
+
+describe('help in distress', () => {
+  it('shows each side its card below the messages, and closes it for the conversation', async () => {
+    const { socket, controller } = await converse();
+    await socket.serve('message:new', message('Je veux mourir', '2025-03-07T09:05:00', 'moi'));
+    await socket.serve('help:offered', { from: 'moi' });
+    expect(screen.getByText('Quelqu’un peut vous écouter, maintenant')).toBeTruthy();
+    expect(screen.getByText('Je veux mourir')).toBeTruthy();
+    expect(field().props.editable).not.toBe(false);
+
+    await fireEvent.press(button('Fermer'));
+    expect(screen.queryByText('Quelqu’un peut vous écouter, maintenant')).toBeNull();
+    await socket.serve('help:offered', { from: 'moi' });
+    expect(controller.helpCard).toBeNull();
+
+    await socket.serve('help:offered', { from: 'partenaire' });
+    expect(screen.getByText('Restez à ses côtés')).toBeTruthy();
+  });
+
+  it('opens the writer’s card from the menu', async () => {
+    await converse();
+    await fireEvent.press(button('Plus d’options'));
+    await fireEvent.press(button('Besoin d’aide ?'));
+    expect(screen.getByText('Vous n’êtes pas seul'.toUpperCase())).toBeTruthy();
   });
 });
 

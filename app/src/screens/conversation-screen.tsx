@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +18,10 @@ import { clampGraphemes, cutGraphemes, graphemeCount, Limits } from '@selavine/c
 
 import { ConversationCopy } from '../copy/conversation';
 import { SharedCopy } from '../copy/shared';
+import { HELP_COPY } from '../copy/help-copy';
 import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
+import { deviceRegion } from '../core/device-region';
+import { helpLinesFor } from '../core/help-lines';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
@@ -25,6 +29,7 @@ import { useController } from '../state/use-controller';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import { ComposerField } from '../widgets/composer-field';
 import { Eyebrow, GlassBar, Icon, Pressable, SelavineButton } from '../widgets/common';
+import { HelpCard } from '../widgets/help-card';
 import { RiseIn } from '../widgets/motion';
 import { PopupMenuButton, type MenuEntry } from '../widgets/popup-menu';
 import { PrayerGuide } from '../widgets/prayer-guide';
@@ -40,7 +45,18 @@ import { useKeyboardShown } from './use-keyboard-shown';
 
 export type ConversationScreenProps = { controller: SelavineController };
 
-type MenuValue = 'signaler' | 'bloquer' | 'quitter';
+type SentText = {
+  readonly text: string;
+  /** The refusal shown when it was sent; another one is the answer to it. */
+  readonly notice: BlockedNotice | null;
+  /** Messages in the list when it was sent; one more is the service relaying it. */
+  readonly messageCount: number;
+};
+
+type MenuValue = 'aide' | 'signaler' | 'bloquer' | 'quitter';
+
+// Below this window height the header keeps the verse to two lines, so the messages keep room.
+const SMALL_PHONE_HEIGHT = 700;
 
 /**
  * The live conversation: the partner and the shared verse at the top, the prayer guide, the
@@ -80,10 +96,27 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [typing],
   );
 
+  // The text last sent, until the service relays it or refuses it: a refused message comes back
+  // into an empty composer, so it can be corrected rather than typed again.
+  const [sent, setSent] = useState<SentText | null>(null);
+  if (sent !== null) {
+    if (controller.blockedNotice !== sent.notice) {
+      setSent(null);
+      if (input === '') setInput(sent.text);
+    } else if (controller.messages.length > sent.messageCount) {
+      setSent(null);
+    }
+  }
+
   const send = () => {
     const text = input.trim();
     if (text === '') return;
     controller.send(text);
+    setSent({
+      text,
+      notice: controller.blockedNotice,
+      messageCount: controller.messages.length,
+    });
     setInput('');
     typing.sent();
   };
@@ -146,9 +179,18 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [advancePrayer, opener, prayerStep, showGuide, typing],
   );
   const partnerTyping = controller.partnerTyping;
+  const helpCard = controller.helpCard;
+  const [help] = useState(() => helpLinesFor(deviceRegion()));
+  const closeHelp = useCallback(() => controller.closeHelp(), [controller]);
+  // The help card sits after the last message and moves down as the exchange goes on.
   const listFooter = useMemo(
-    () => <TypingIndicator alias={alias} typing={partnerTyping} />,
-    [alias, partnerTyping],
+    () => (
+      <>
+        {helpCard !== null ? <HelpCard kind={helpCard} help={help} onClose={closeHelp} /> : null}
+        <TypingIndicator alias={alias} typing={partnerTyping} />
+      </>
+    ),
+    [alias, closeHelp, help, helpCard, partnerTyping],
   );
 
   if (match === null) return <View style={styles.page} />;
@@ -164,7 +206,8 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         match={match}
         topInset={insets.top}
         onSelected={(value) => {
-          if (value === 'signaler') void openReport();
+          if (value === 'aide') controller.openHelp();
+          else if (value === 'signaler') void openReport();
           else if (value === 'bloquer') controller.blockPartner();
           else controller.leave();
         }}
@@ -218,6 +261,7 @@ const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
   { label: ConversationCopy.report, value: 'signaler', color: danger },
   { label: ConversationCopy.block, value: 'bloquer' },
   { label: ConversationCopy.leave, value: 'quitter' },
+  { label: HELP_COPY.entry, value: 'aide' },
 ];
 
 function Header({
@@ -230,6 +274,7 @@ function Header({
   onSelected: (value: MenuValue) => void;
 }) {
   const { palette, type } = useSelavineTheme();
+  const { height } = useWindowDimensions();
   const letter = avatarLetter(match.alias);
   return (
     <GlassBar
@@ -274,7 +319,7 @@ function Header({
       </View>
       {match.verse !== null ? (
         <View style={styles.verse}>
-          <VerseBlock verse={match.verse} compact />
+          <VerseBlock verse={match.verse} compact shortened={height < SMALL_PHONE_HEIGHT} />
         </View>
       ) : null}
     </GlassBar>

@@ -20,6 +20,9 @@ export class EndScroller {
   #content = 0;
   #viewport = 0;
   #following = false;
+  // Under reduced motion the scroll ends at once, before a row that is still sizing itself (the
+  // typing indicator) has its height: for the scroll's usual time it keeps following the end.
+  #followUntil = 0;
   #frame: ReturnType<typeof requestAnimationFrame> | null = null;
   readonly #position = new Animated.Value(0);
   #running: Animated.CompositeAnimation | null = null;
@@ -40,12 +43,12 @@ export class EndScroller {
 
   contentSized(height: number): void {
     this.#content = height;
-    if (this.#following) this.#run();
+    if (this.#follows()) this.#run();
   }
 
   laidOut(height: number): void {
     this.#viewport = height;
-    if (this.#following) this.#run();
+    if (this.#follows()) this.#run();
   }
 
   scrollToEnd(): void {
@@ -64,6 +67,11 @@ export class EndScroller {
     this.#running?.stop();
     this.#running = null;
     this.#following = false;
+    this.#followUntil = 0;
+  }
+
+  #follows(): boolean {
+    return this.#following || Date.now() < this.#followUntil;
   }
 
   #run(): void {
@@ -71,9 +79,11 @@ export class EndScroller {
     const end = Math.max(0, this.#content - this.#viewport);
     this.#running?.stop();
     this.#position.setValue(this.#offset);
+    const still = isStill();
+    if (still) this.#followUntil = Date.now() + SCROLL_MS;
     const run = Animated.timing(this.#position, {
       toValue: end,
-      duration: isStill() ? 0 : SCROLL_MS,
+      duration: still ? 0 : SCROLL_MS,
       easing: settle,
       // The offset is handed to the list from JavaScript on every frame.
       useNativeDriver: false,

@@ -7,12 +7,18 @@ import { BannedScreen, EndingScreen } from './ending-screen';
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
 
-async function renderEnding(reason: EndReason, messageCount = 0) {
+async function renderEnding(reason: EndReason, messageCount = 0, leftByMe = false) {
   const onHome = jest.fn();
   const onWall = jest.fn();
   await render(
     <SelavineTheme theme={buildTheme('light')}>
-      <EndingScreen reason={reason} messageCount={messageCount} onHome={onHome} onWall={onWall} />
+      <EndingScreen
+        reason={reason}
+        leftByMe={leftByMe}
+        messageCount={messageCount}
+        onHome={onHome}
+        onWall={onWall}
+      />
     </SelavineTheme>,
   );
   return { onHome, onWall };
@@ -69,6 +75,17 @@ describe('EndingScreen', () => {
     expect(screen.getByText(eyebrow)).toBeTruthy();
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('tells the person who left that they left', async () => {
+    await renderEnding('left', 2, true);
+    expect(screen.getByRole('header', { name: 'La conversation est terminée' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Vous avez quitté l’échange. Vous pouvez repartir vers quelqu’un d’autre quand vous le souhaitez.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Votre interlocuteur/)).toBeNull();
   });
 
   it('has words for every end reason', () => {

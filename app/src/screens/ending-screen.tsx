@@ -8,20 +8,32 @@ import { banEndLine, endingCopy, EndingScreenCopy, retentionSentence } from '../
 import type { BanNotice, EndReason } from '../core/contract';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
+import { ContactLink } from '../widgets/contact-link';
 import { RiseIn } from '../widgets/motion';
 
 export type EndingScreenProps = {
   reason: EndReason;
+  /** This side left the conversation itself. */
+  leftByMe?: boolean;
   /** How many messages the ended conversation held, both sides together. */
   messageCount: number;
   onHome: () => void;
   onWall: () => void;
+  /** The operator's address, shown as "Contact" under the buttons; none hides it. */
+  contactEmail?: string | null;
 };
 
 /** Why the conversation ended, that nothing of it is kept, and the two ways on. */
-export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScreenProps) {
+export function EndingScreen({
+  reason,
+  leftByMe = false,
+  messageCount,
+  onHome,
+  onWall,
+  contactEmail = null,
+}: EndingScreenProps) {
   const { palette, type } = useSelavineTheme();
-  const copy = endingCopy(reason);
+  const copy = endingCopy(reason, leftByMe);
   const amen = reason === 'amen';
   return (
     <Page glow={amen}>
@@ -85,14 +97,21 @@ export function EndingScreen({ reason, messageCount, onHome, onWall }: EndingScr
         onPressed={onWall}
         style={styles.gap8}
       />
+      <View style={[styles.gap8, styles.centre]}>
+        <ContactLink email={contactEmail} />
+      </View>
     </Page>
   );
 }
 
-export type BannedScreenProps = { notice: BanNotice };
+export type BannedScreenProps = {
+  notice: BanNotice;
+  /** Where to write to appeal, shown as "Contact"; none hides it. */
+  contactEmail?: string | null;
+};
 
 /** The device is suspended: why, until when, and how to appeal. It offers no action. */
-export function BannedScreen({ notice }: BannedScreenProps) {
+export function BannedScreen({ notice, contactEmail = null }: BannedScreenProps) {
   const { palette, type } = useSelavineTheme();
   return (
     <Page centred>
@@ -125,6 +144,9 @@ export function BannedScreen({ notice }: BannedScreenProps) {
         {banEndLine(notice.until)}
       </Text>
       <Text style={[type.bodyMedium, styles.gap20]}>{EndingScreenCopy.bannedAdvice}</Text>
+      <View style={styles.gap8}>
+        <ContactLink email={contactEmail} />
+      </View>
     </Page>
   );
 }
@@ -190,6 +212,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'flex-start' },
   centred: { justifyContent: 'center' },
+  centre: { alignSelf: 'center' },
   grow: { flexGrow: 1 },
   stretch: { alignSelf: 'stretch' },
   emblem: {

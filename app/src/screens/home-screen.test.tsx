@@ -170,6 +170,20 @@ describe('HomeScreen', () => {
     expect(screen.getByText('4 personnes connectées')).toBeOnTheScreen();
   });
 
+  it.each([
+    [0, 'conversation\naujourd’hui', 'terminée par\nun amen'],
+    [1, 'conversation\naujourd’hui', 'terminée par\nun amen'],
+    [2, 'conversations\naujourd’hui', 'terminées par\nun amen'],
+  ])('labels %i of each counter in the right number', async (count, sessions, amen) => {
+    const api = readingApi();
+    api.stats.mockResolvedValue(stats(1, 0, count, count));
+    api.verseOfTheDay.mockResolvedValue(null);
+    await render(home(api));
+    await flush(1_000);
+    expect(screen.getByText(sessions)).toBeOnTheScreen();
+    expect(screen.getByText(amen)).toBeOnTheScreen();
+  });
+
   it('fills the verse and counters on the first success and keeps them through failures', async () => {
     const api = readingApi();
     api.stats.mockRejectedValueOnce(new Error('hors ligne'));
@@ -184,7 +198,7 @@ describe('HomeScreen', () => {
     api.verseOfTheDay.mockResolvedValueOnce(verse('L’Éternel est mon berger.'));
     await flush(20_000);
     await flush(1_000);
-    expect(screen.getByText('« L’Éternel est mon berger. »')).toBeOnTheScreen();
+    expect(screen.getByText('« L’Éternel est mon berger.\u00A0»')).toBeOnTheScreen();
     expect(screen.getByText('CONFIANCE')).toBeOnTheScreen();
     expect(screen.getByText('conversations\naujourd’hui')).toBeOnTheScreen();
     expect(screen.getByText('12')).toBeOnTheScreen();
@@ -195,7 +209,7 @@ describe('HomeScreen', () => {
     await flush(20_000);
     expect(api.stats).toHaveBeenCalledTimes(3);
     expect(screen.getByText('3 personnes connectées')).toBeOnTheScreen();
-    expect(screen.getByText('« L’Éternel est mon berger. »')).toBeOnTheScreen();
+    expect(screen.getByText('« L’Éternel est mon berger.\u00A0»')).toBeOnTheScreen();
     expect(screen.getByText('12')).toBeOnTheScreen();
   });
 
@@ -205,7 +219,7 @@ describe('HomeScreen', () => {
     api.verseOfTheDay.mockResolvedValue(verse('Soyez forts.', ''));
     await render(home(api));
     await flush();
-    expect(screen.getByText('« Soyez forts. »')).toBeOnTheScreen();
+    expect(screen.getByText('« Soyez forts.\u00A0»')).toBeOnTheScreen();
     expect(screen.getByText('VERSET DU JOUR')).toBeOnTheScreen();
     expect(screen.queryByText(' · ')).not.toBeOnTheScreen();
   });

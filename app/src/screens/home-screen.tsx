@@ -1,10 +1,19 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeCopy } from '../copy/home';
 import { SharedCopy } from '../copy/shared';
 import type { ApiClient, PublicStats } from '../core/api-client';
+import { HELP_COPY } from '../copy/help-copy';
 import { INTENTIONS, type Intention, type VerseView } from '../core/contract';
 import {
   typeVariant,
@@ -15,7 +24,10 @@ import {
 } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import { BrandLamp, Eyebrow, GlassBar, Icon, Panel, PillButton } from '../widgets/common';
+import { ContactLink } from '../widgets/contact-link';
+import { HelpSheet } from '../widgets/help-sheet';
 import { IntentCard } from '../widgets/intent-card';
+import { RefreshButton } from '../widgets/refresh-button';
 import { CountUp, RiseIn, Skeleton } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { VerseBlock } from '../widgets/verse-block';
@@ -32,9 +44,15 @@ export type HomeScreenProps = {
   errorMessage: string | null;
   onSearch: (intention: Intention) => void;
   onOpenWall: () => void;
+  /** The operator's address, shown as "Contact" in the footer; none hides it. */
+  contactEmail?: string | null;
 };
 
 const POLL_MS = 20_000;
+// Below this width the greeting and the title are set tighter so each keeps to its lines.
+const NARROW = 360;
+// The title's two lines fit this width at the display size.
+const TITLE_WIDTH = 350;
 // The bar's height below the status bar, until it has been measured.
 const BAR_ESTIMATE = 52;
 
@@ -50,6 +68,7 @@ export function HomeScreen({
   errorMessage,
   onSearch,
   onOpenWall,
+  contactEmail = null,
 }: HomeScreenProps) {
   const { palette, type } = useSelavineTheme();
   const insets = useSafeAreaInsets();
@@ -59,6 +78,10 @@ export function HomeScreen({
   const [verse, setVerse] = useState<VerseView | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [barHeight, setBarHeight] = useState(insets.top + BAR_ESTIMATE);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW;
+  const title = useMemo(() => heroTitleStyle(type, width), [type, width]);
 
   useEffect(() => {
     const update = { mounted, setStats, setVerse };
@@ -100,11 +123,15 @@ export function HomeScreen({
       >
         <RiseIn order={0}>
           <View style={styles.heroPill}>
-            <Eyebrow text={HomeCopy.greeting(alias)} color={palette.indigo} />
+            <Eyebrow
+              text={HomeCopy.greeting(alias)}
+              color={palette.indigo}
+              letterSpacing={narrow ? 0.8 : 1.6}
+            />
           </View>
-          <Text accessibilityRole="header" style={[type.displaySmall, styles.heroTitle]}>
+          <Text accessibilityRole="header" style={[title, styles.heroTitle]}>
             {HomeCopy.titleStart}
-            <Text style={typeVariant(type.displaySmall, { italic: true, color: palette.lamp })}>
+            <Text style={typeVariant(title, { italic: true, color: palette.lamp })}>
               {HomeCopy.titleAccent}
             </Text>
             {HomeCopy.titleEnd}
@@ -141,7 +168,16 @@ export function HomeScreen({
           </RiseIn>
         ))}
         {stats !== null ? <Counters stats={stats} styles={styles} /> : null}
+        <View style={styles.footer}>
+          <PillButton
+            label={HELP_COPY.entry}
+            icon={{ set: 'material', name: 'favorite-border' }}
+            onTap={() => setHelpOpen(true)}
+          />
+          <ContactLink email={contactEmail} />
+        </View>
       </ScrollView>
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
       <View style={styles.bar} onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <GlassBar
           edge="down"
@@ -152,11 +188,14 @@ export function HomeScreen({
               <BrandLamp size={12} />
               <Text style={[type.titleLarge, styles.brandName]}>{SharedCopy.brand}</Text>
             </View>
-            <PillButton
-              label={SharedCopy.wallTitle}
-              icon={{ set: 'community', name: 'creation-outline' }}
-              onTap={onOpenWall}
-            />
+            <View style={styles.barEnd}>
+              <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+              <PillButton
+                label={SharedCopy.wallTitle}
+                icon={{ set: 'community', name: 'creation-outline' }}
+                onTap={onOpenWall}
+              />
+            </View>
           </View>
         </GlassBar>
       </View>
@@ -165,6 +204,17 @@ export function HomeScreen({
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+/** The display title, scaled down on a phone too narrow for its two lines at full size. */
+function heroTitleStyle(type: TypeScale, width: number) {
+  const scale = Math.min(1, (width - 40) / TITLE_WIDTH);
+  if (scale >= 1) return type.displaySmall;
+  const size = type.displaySmall.fontSize ?? 38;
+  return typeVariant(type.displaySmall, {
+    fontSize: Math.floor(size * scale),
+    letterSpacing: (type.displaySmall.letterSpacing ?? 0) * scale,
+  });
+}
 
 type HomeUpdate = {
   mounted: RefObject<boolean>;
@@ -243,9 +293,17 @@ function DailyVerse({ verse }: { verse: VerseView | null }) {
 function Counters({ stats, styles }: { stats: PublicStats; styles: Styles }) {
   return (
     <View style={styles.counters}>
-      <Counter value={stats.sessionsToday} label={HomeCopy.sessionsToday} styles={styles} />
+      <Counter
+        value={stats.sessionsToday}
+        label={HomeCopy.sessionsToday(stats.sessionsToday)}
+        styles={styles}
+      />
       <View style={styles.divider} />
-      <Counter value={stats.amenToday} label={HomeCopy.amenToday} styles={styles} />
+      <Counter
+        value={stats.amenToday}
+        label={HomeCopy.amenToday(stats.amenToday)}
+        styles={styles}
+      />
     </View>
   );
 }
@@ -313,9 +371,16 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     divider: { width: 1, height: 40, backgroundColor: palette.hairline },
     counter: { flex: 1, alignItems: 'center' },
     counterLabel: { ...type.bodySmall, color: palette.muted, textAlign: 'center' },
+    footer: {
+      marginTop: 28,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
     bar: { position: 'absolute', left: 0, right: 0, top: 0 },
     barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     brand: { flexDirection: 'row', alignItems: 'center' },
+    barEnd: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
     brandName: { marginLeft: 10 },
   });
 }

@@ -211,7 +211,7 @@ function AgeField({
 
 /** The consent card, a checkbox for assistive technologies. */
 function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => void }) {
-  const { palette, type } = useSelavineTheme();
+  const { palette, type, moreContrast } = useSelavineTheme();
   const ticked = useToggleProgress(accepted, 140);
   const between = (off: string, on: string) =>
     ticked.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
@@ -237,7 +237,11 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
             consentStyles.box,
             {
               backgroundColor: between(TRANSPARENT, palette.lamp),
-              borderColor: between(withOpacity(palette.muted, 0.6), palette.lamp),
+              // Under more contrast the empty box keeps its whole muted border, for 3:1.
+              borderColor: between(
+                withOpacity(palette.muted, moreContrast ? 1 : 0.6),
+                palette.lamp,
+              ),
             },
           ]}
         >

@@ -99,7 +99,7 @@ describe('WaitingScreen', () => {
     await wait(0);
     expect(screen.getByText('J’AI BESOIN D’ÊTRE PORTÉ')).toBeOnTheScreen();
     expect(screen.getByText('EN ATTENDANT')).toBeOnTheScreen();
-    expect(screen.getByText('« Je vous laisse la paix. »')).toBeOnTheScreen();
+    expect(screen.getByText('« Je vous laisse la paix.\u00A0»')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Annuler la recherche' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
@@ -114,7 +114,7 @@ describe('WaitingScreen', () => {
 
     expect(screen.getByText('7 s')).toBeOnTheScreen();
     expect(screen.getByText('Vous êtes 1 sur 3 en attente.')).toBeOnTheScreen();
-    expect(screen.getByText('« Je vous laisse la paix. »')).toBeOnTheScreen();
+    expect(screen.getByText('« Je vous laisse la paix.\u00A0»')).toBeOnTheScreen();
     expect(api.verseOfTheDay).toHaveBeenCalledTimes(1);
   });
 

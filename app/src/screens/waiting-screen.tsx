@@ -96,11 +96,11 @@ export function WaitingScreen({
     <View style={styles.page}>
       <Glow />
       <ScrollView
+        style={styles.scroll}
         contentContainerStyle={[
           styles.column,
           {
             paddingTop: insets.top + Space.l,
-            paddingBottom: insets.bottom + Space.l,
             paddingLeft: insets.left + Space.l,
             paddingRight: insets.right + Space.l,
           },
@@ -137,8 +137,17 @@ export function WaitingScreen({
           </RiseIn>
         ) : null}
         <View style={styles.space} />
-        <SelavineButton label={WaitingCopy.cancel} tone="discret" fullWidth onPressed={onCancel} />
       </ScrollView>
+      {/* Outside the scrolling column, so the way out stays in view on the smallest phones. */}
+      <View
+        style={{
+          paddingBottom: insets.bottom + Space.l,
+          paddingLeft: insets.left + Space.l,
+          paddingRight: insets.right + Space.l,
+        }}
+      >
+        <SelavineButton label={WaitingCopy.cancel} tone="discret" fullWidth onPressed={onCancel} />
+      </View>
     </View>
   );
 }
@@ -178,6 +187,7 @@ function Glow() {
 function makeStyles(palette: SelavineColors, type: TypeScale) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
+    scroll: { flex: 1 },
     column: { flexGrow: 1, alignItems: 'flex-start' },
     halo: { alignSelf: 'center', marginTop: Space.l },
     intention: { marginTop: Space.xxl },

@@ -36,7 +36,9 @@ function deferred<T>() {
 function wallApi(entries: WallEntry[] = []) {
   return {
     wall: jest.fn<Promise<WallEntry[]>, []>(async () => entries),
-    postPrayer: jest.fn<Promise<void>, [string]>(async () => undefined),
+    postPrayer: jest.fn<Promise<{ helpOffered: boolean }>, [string]>(async () => ({
+      helpOffered: false,
+    })),
     intercede: jest.fn<Promise<void>, [string]>(async () => undefined),
   };
 }
@@ -161,7 +163,7 @@ describe('WallScreen', () => {
   it('posts the trimmed text, empties the field and reloads the wall', async () => {
     const api = wallApi();
     await renderWall(api);
-    const sent = deferred<void>();
+    const sent = deferred<{ helpOffered: boolean }>();
     api.postPrayer.mockReturnValueOnce(sent.promise);
     api.wall.mockResolvedValueOnce([entry('new', { body: 'Pour ma sœur malade', mine: true })]);
 
@@ -172,8 +174,9 @@ describe('WallScreen', () => {
     expect(postButton()).toBeDisabled();
     await fireEvent.changeText(field(), '  Pour ma sœur malade, et');
 
-    await act(async () => sent.resolve());
+    await act(async () => sent.resolve({ helpOffered: false }));
     expect(field()).toHaveDisplayValue('');
+    expect(screen.queryByText('Quelqu’un peut vous écouter, maintenant')).not.toBeOnTheScreen();
     expect(api.wall).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Pour ma sœur malade')).toBeOnTheScreen();
     expect(postButton()).toHaveAccessibleName('Déposer');
@@ -194,10 +197,21 @@ describe('WallScreen', () => {
     expect(postButton()).toBeEnabled();
     expect(api.wall).toHaveBeenCalledTimes(1);
 
-    const sent = deferred<void>();
+    const sent = deferred<{ helpOffered: boolean }>();
     api.postPrayer.mockReturnValueOnce(sent.promise);
     await fireEvent.press(postButton());
     expect(screen.queryByText('Ce texte ne peut pas être publié.')).not.toBeOnTheScreen();
+  });
+
+  it('shows its author the help card after posting an intention that shows distress', async () => {
+    const api = wallApi();
+    await renderWall(api);
+    api.postPrayer.mockResolvedValueOnce({ helpOffered: true });
+    await fireEvent.changeText(field(), 'Je n’ai plus envie de vivre');
+    await fireEvent.press(postButton());
+    await flush();
+    expect(screen.getByText('Quelqu’un peut vous écouter, maintenant')).toBeOnTheScreen();
+    expect(api.wall).toHaveBeenCalledTimes(2);
   });
 
   it('shows a prayer at once and keeps it when the service records it', async () => {

@@ -30,6 +30,8 @@ import {
 import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, GlassBar, Icon, Panel, Pressable, SelavineButton } from '../widgets/common';
 import { RiseIn } from '../widgets/motion';
+import { HelpSheet } from '../widgets/help-sheet';
+import { RefreshButton } from '../widgets/refresh-button';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { useMounted } from './use-mounted';
 
@@ -72,6 +74,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
   const [posting, setPosting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
   // Taps can arrive before a new state has rendered: these keep one post, and one prayer per
   // intention, in flight.
   const sending = useRef(false);
@@ -96,9 +99,10 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
     setPosting(true);
     setError(null);
     try {
-      await api.postPrayer(input.trim());
+      const posted = await api.postPrayer(input.trim());
       if (mounted.current) {
         setInput('');
+        if (posted.helpOffered) setHelpOpen(true);
         await reload(api, update);
       }
     } catch (failure) {
@@ -235,9 +239,12 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
             <Text accessibilityRole="header" style={[type.titleLarge, styles.barTitle]}>
               {SharedCopy.wallTitle}
             </Text>
+            <View style={styles.barSpace} />
+            <RefreshButton refreshing={refreshing} onRefresh={refresh} />
           </View>
         </GlassBar>
       </View>
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} />
     </KeyboardAvoidingView>
   );
 }
@@ -279,7 +286,7 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
             style={type.bodyLarge}
             onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}
           >
-            {value === '' || value.endsWith('\n') ? `${value} ` : value}
+            {measuredText(value)}
           </Text>
         </View>
       ) : null}
@@ -299,6 +306,15 @@ function ComposerField({ value, onChange }: { value: string; onChange: (text: st
       />
     </View>
   );
+}
+
+/**
+ * What the field must make room for: the hint while it is empty (it wraps on a narrow phone), and
+ * a last empty line after a final line break.
+ */
+function measuredText(value: string): string {
+  if (value === '') return WallCopy.hint;
+  return value.endsWith('\n') ? `${value} ` : value;
 }
 
 const composerStyles = StyleSheet.create({
@@ -331,7 +347,7 @@ function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
           </View>
         </View>
       ) : null}
-      <Text style={type.bodyLarge}>{entry.body}</Text>
+      <Text style={[type.bodyLarge, cardStyles.body]}>{entry.body}</Text>
       <View style={[cardStyles.divider, { backgroundColor: palette.hairline }]} />
       <View style={cardStyles.foot}>
         <View style={cardStyles.author}>
@@ -387,6 +403,8 @@ const cardStyles = StyleSheet.create({
   box: { padding: Space.l, borderRadius: 20, borderWidth: 1, alignItems: 'flex-start' },
   answered: { flexDirection: 'row', alignItems: 'center', marginBottom: Space.xs },
   answeredLabel: { marginLeft: 6 },
+  // The card's width, not the text's own: a long unbroken word then wraps inside the card.
+  body: { alignSelf: 'stretch' },
   divider: { alignSelf: 'stretch', height: 1, marginVertical: Space.s },
   foot: {
     alignSelf: 'stretch',
@@ -427,5 +445,6 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     barRow: { flexDirection: 'row', alignItems: 'center' },
     back: { padding: Space.xs },
     barTitle: { marginLeft: Space.xxs },
+    barSpace: { flex: 1 },
   });
 }

@@ -211,9 +211,12 @@ it('ends by leaving, then blocking, and never pairs a blocked partner again', as
   b.controller.leave();
   await until(a.controller, () => a.controller.endReason === 'left');
   await until(b.controller, () => b.controller.endReason === 'left');
+  // The same reason for both: only the one who left is told that they left.
+  expect([a.controller.leftByMe, b.controller.leftByMe]).toEqual([false, true]);
 
   a.controller.backHome();
   b.controller.backHome();
+  expect(b.controller.leftByMe).toBe(false);
   await pair(a, b, ['prier', 'prier']);
   a.controller.blockPartner();
   await until(a.controller, () => a.controller.endReason === 'blocked');

@@ -57,6 +57,7 @@ function handlers(): Handlers {
     'prayer:step': handler(),
     'session:ended': handler(),
     banned: handler(),
+    'help:offered': handler(),
     'selavine:error': handler(),
   };
 }

@@ -24,6 +24,9 @@ import { RealtimeChannel, type ChannelHandlers, type SocketFactory } from './rea
 
 export type { SocketFactory } from './realtime-channel';
 
+/** Whose help card a conversation shows: the writer's ("moi") or the partner's ("partenaire"). */
+export type HelpCardKind = 'moi' | 'partenaire';
+
 export type IdentityKeeper = Pick<IdentityStore, 'read' | 'write' | 'clear' | 'fingerprint'>;
 
 export interface ControllerDeps {
@@ -57,8 +60,13 @@ export class SelavineController {
   #partnerAmen = false;
   #prayerStep = 0;
   #endReason: EndReason | null = null;
+  // Set by `leave`: the service ends a left conversation with the same reason for both sides.
+  #leftByMe = false;
   #banNotice: BanNotice | null = null;
   #errorMessage: string | null = null;
+  #helpCard: HelpCardKind | null = null;
+  /** The cards closed in this conversation: an offer of the same kind does not bring them back. */
+  readonly #helpClosed = new Set<HelpCardKind>();
 
   constructor(api: ApiClient, deps: ControllerDeps) {
     this.#api = api;
@@ -116,11 +124,20 @@ export class SelavineController {
   get endReason(): EndReason | null {
     return this.#endReason;
   }
+
+  /** This side asked to leave the conversation that ended. */
+  get leftByMe(): boolean {
+    return this.#leftByMe;
+  }
   get banNotice(): BanNotice | null {
     return this.#banNotice;
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
+  }
+  /** The help card the conversation shows, if any. */
+  get helpCard(): HelpCardKind | null {
+    return this.#helpCard;
   }
 
   /** Bound, so it can be handed to useSyncExternalStore as it is. */
@@ -211,15 +228,32 @@ export class SelavineController {
   }
 
   leave(): void {
+    if (this.#phase === 'conversation') this.#leftByMe = true;
     this.#channel?.emit('session:leave');
+  }
+
+  /** Shows the writer's help card in the conversation, as "Besoin d’aide ?" asks. */
+  openHelp(): void {
+    this.#helpCard = 'moi';
+    this.#notify();
+  }
+
+  /** Closes the help card; the service's next offer of that kind in this conversation is ignored. */
+  closeHelp(): void {
+    if (this.#helpCard === null) return;
+    this.#helpClosed.add(this.#helpCard);
+    this.#helpCard = null;
+    this.#notify();
   }
 
   backHome(): void {
     this.#phase = 'accueil';
+    this.#forgetHelp();
     this.#intention = null;
     this.#match = null;
     this.#blockedNotice = null;
     this.#endReason = null;
+    this.#leftByMe = false;
     this.#errorMessage = null;
     this.#messages.length = 0;
     this.#partnerTyping = false;
@@ -259,6 +293,7 @@ export class SelavineController {
       'prayer:step': (payload) => this.#onPrayerStep(payload),
       'session:ended': (payload) => this.#onEnded(payload),
       banned: (payload) => this.#onBanned(payload),
+      'help:offered': (payload) => this.#onHelpOffered(payload),
       'selavine:error': (payload) => this.#onError(payload),
     };
     const socket = this.#socketFactory(this.#api.baseUrl, token);
@@ -297,6 +332,8 @@ export class SelavineController {
     this.#partnerAmen = false;
     this.#prayerStep = 0;
     this.#endReason = null;
+    this.#forgetHelp();
+    this.#leftByMe = false;
     this.#phase = 'conversation';
     this.#notify();
   }
@@ -345,6 +382,18 @@ export class SelavineController {
       this.#identity = null;
       this.#notify();
     }
+  }
+
+  /** The writer's own card comes first: a partner's offer does not cover it. */
+  #onHelpOffered(payload: ServerPayload<'help:offered'>): void {
+    if (this.#helpClosed.has(payload.from) || this.#helpCard === 'moi') return;
+    this.#helpCard = payload.from;
+    this.#notify();
+  }
+
+  #forgetHelp(): void {
+    this.#helpCard = null;
+    this.#helpClosed.clear();
   }
 
   #onError(payload: ServerPayload<'selavine:error'>): void {

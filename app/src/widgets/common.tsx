@@ -83,10 +83,20 @@ export type PressableProps = {
   selected?: boolean;
   /** Given, the control is announced as a checkbox in this toggled state instead of a button. */
   checked?: boolean;
+  /** Announced as expanded or collapsed: a control that shows more of its content. */
+  expanded?: boolean;
   style?: StyleProp<ViewStyle>;
   hitSlop?: Insets;
   testID?: string;
 };
+
+/**
+ * A browser reads a chosen option among buttons from aria-pressed: react-native-web hands it to
+ * the page, while React Native's own types (whose phones read accessibilityState) leave it out.
+ */
+function pressedState(selected: boolean | undefined): Readonly<Record<string, boolean>> {
+  return selected === undefined ? {} : { 'aria-pressed': selected };
+}
 
 /**
  * The press feedback every tappable element goes through: a scale while pressed, the
@@ -100,6 +110,7 @@ export function Pressable({
   busy = false,
   selected,
   checked,
+  expanded,
   style,
   hitSlop,
   testID,
@@ -128,8 +139,10 @@ export function Pressable({
     <AnimatedPressable
       accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
       accessibilityLabel={semanticLabel}
-      accessibilityState={{ disabled: !enabled, busy, selected, checked }}
+      accessibilityState={{ disabled: !enabled, busy, selected, checked, expanded }}
       aria-checked={checked}
+      aria-expanded={expanded}
+      {...pressedState(selected)}
       disabled={!enabled}
       hitSlop={hitSlop}
       testID={testID}
@@ -470,12 +483,21 @@ export function eyebrowText(text: string): string {
 }
 
 /** A small upper-case label above a section. */
-export function Eyebrow({ text, color }: { text: string; color?: string }) {
+export function Eyebrow({
+  text,
+  color,
+  letterSpacing = 1.6,
+}: {
+  text: string;
+  color?: string;
+  /** Tighter on a narrow phone, where a long line would otherwise wrap. */
+  letterSpacing?: number;
+}) {
   const { palette, type } = useSelavineTheme();
   return (
     <Text
       style={[
-        typeVariant(type.labelSmall, { fontSize: 11, letterSpacing: 1.6 }),
+        typeVariant(type.labelSmall, { fontSize: 11, letterSpacing }),
         { color: color ?? palette.muted },
       ]}
     >

@@ -1,5 +1,13 @@
-import { memo, useEffect, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+} from 'react-native';
 
 import { Space } from '../core/tokens';
 import { PRAYER_STEPS, PrayerGuideCopy } from '../copy/prayer-guide';
@@ -34,6 +42,13 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
     return () => run.stop();
   }, [fraction, progress]);
 
+  const [chipRow] = useState(() => new ChipRowScroller());
+  useEffect(() => chipRow.show(current), [chipRow, current]);
+  const attachRow = useCallback((view: ScrollView | null) => chipRow.attach(view), [chipRow]);
+  const onRowLayout = useCallback(
+    (event: LayoutChangeEvent) => chipRow.rowLaidOut(event.nativeEvent.layout.width),
+    [chipRow],
+  );
   const next = current + 1;
   return (
     <View
@@ -57,10 +72,12 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
         />
       </View>
       <ScrollView
+        ref={attachRow}
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.chips}
         contentContainerStyle={styles.chipRow}
+        onLayout={onRowLayout}
       >
         {PRAYER_STEPS.map((item, index) => (
           <StepChip
@@ -70,6 +87,7 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
             isCurrent={index === current}
             done={index < current}
             onTap={() => onStep(index)}
+            onLayout={(event) => chipRow.chipLaidOut(index, event)}
           />
         ))}
       </ScrollView>
@@ -98,16 +116,58 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
   );
 });
 
+/**
+ * Keeps the current step's chip in view on a row wider than the card: the row is scrolled so
+ * that chip sits in its middle (or as near as the row's ends allow) whenever the step changes
+ * and once the chips have been laid out.
+ */
+class ChipRowScroller {
+  #row: ScrollView | null = null;
+  readonly #chips: (LayoutRectangle | undefined)[] = [];
+  #viewport = 0;
+  #current = 0;
+
+  attach(view: ScrollView | null): void {
+    this.#row = view;
+  }
+
+  rowLaidOut(width: number): void {
+    this.#viewport = width;
+    this.#bring(false);
+  }
+
+  chipLaidOut(index: number, event: LayoutChangeEvent): void {
+    this.#chips[index] = event.nativeEvent.layout;
+    this.#bring(false);
+  }
+
+  show(current: number): void {
+    this.#current = current;
+    this.#bring(true);
+  }
+
+  #bring(animated: boolean): void {
+    const chip = this.#chips[this.#current];
+    if (this.#row === null || chip === undefined || this.#viewport === 0) return;
+    const last = this.#chips[this.#chips.length - 1];
+    const contentWidth = last === undefined ? 0 : last.x + last.width;
+    const centred = chip.x + chip.width / 2 - this.#viewport / 2;
+    const x = Math.max(0, Math.min(centred, contentWidth - this.#viewport));
+    this.#row.scrollTo({ x, y: 0, animated: animated && !isStill() });
+  }
+}
+
 type StepChipProps = {
   index: number;
   title: string;
   isCurrent: boolean;
   done: boolean;
   onTap: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
-  const { palette, type } = useSelavineTheme();
+function StepChip({ index, title, isCurrent, done, onTap, onLayout }: StepChipProps) {
+  const { palette, type, moreContrast } = useSelavineTheme();
   const fill = useAnimatedColor(isCurrent ? palette.lampSoft : TRANSPARENT);
   const border = useAnimatedColor(isCurrent ? palette.lamp : palette.hairline);
   const number = typeVariant(type.labelSmall, { fontSize: 11, letterSpacing: 0 });
@@ -115,7 +175,10 @@ function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
     ? palette.lamp
     : done
       ? withOpacity(palette.success, 0.25)
-      : palette.hairline;
+      : // The stronger hairline of more contrast would darken the dot under its number.
+        moreContrast
+        ? withOpacity(palette.hairline, 0.18)
+        : palette.hairline;
   return (
     <Pressable
       onTap={onTap}
@@ -124,7 +187,10 @@ function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
       selected={isCurrent}
       style={styles.chipPlace}
     >
-      <Animated.View style={[styles.chip, { backgroundColor: fill, borderColor: border }]}>
+      <Animated.View
+        onLayout={onLayout}
+        style={[styles.chip, { backgroundColor: fill, borderColor: border }]}
+      >
         <View style={[styles.dot, { backgroundColor: dotFill }]}>
           {done ? (
             <Icon glyph={{ set: 'material', name: 'check' }} size={12} color={palette.success} />

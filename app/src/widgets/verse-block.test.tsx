@@ -40,13 +40,21 @@ async function settleFade() {
 
 describe('VerseBlock', () => {
   it.each([
-    ['a plain text is wrapped in guillemets', 'Car Dieu a tant aimé', '« Car Dieu a tant aimé »'],
+    [
+      'a plain text is wrapped in guillemets',
+      'Car Dieu a tant aimé',
+      '« Car Dieu a tant aimé\u00A0»',
+    ],
     ['a straight double quote is kept', '"Soyez forts"', '"Soyez forts"'],
     ['a left double quotation mark is kept', '“Soyez forts”', '“Soyez forts”'],
-    ['a left guillemet is kept', '« Soyez forts »', '« Soyez forts »'],
-    ['an apostrophe is wrapped', '’Tis grace', '« ’Tis grace »'],
-    ['a closing quotation mark is wrapped', '” reste', '« ” reste »'],
-    ['a closing guillemet is wrapped', '» reste', '« » reste »'],
+    [
+      'a left guillemet is kept, its closing one held to the word',
+      '« Soyez forts »',
+      '« Soyez forts\u00A0»',
+    ],
+    ['an apostrophe is wrapped', '’Tis grace', '« ’Tis grace\u00A0»'],
+    ['a closing quotation mark is wrapped', '” reste', '« ” reste\u00A0»'],
+    ['a closing guillemet is wrapped', '» reste', '« » reste\u00A0»'],
   ])('%s', async (_, text, shown) => {
     await render(block({ verse: verse('fr', rendering('fr', text)) }));
     expect(screen.getByText(shown)).toBeOnTheScreen();
@@ -64,8 +72,29 @@ describe('VerseBlock', () => {
     ['compact over large', { compact: true, large: true }, 14],
   ])('sets the %s size', async (_, sizes, fontSize) => {
     await render(block({ verse: psalm(), ...sizes }));
-    const style = StyleSheet.flatten(screen.getByText('« L’Éternel est mon berger. »').props.style);
+    const style = StyleSheet.flatten(
+      screen.getByText('« L’Éternel est mon berger.\u00A0»').props.style,
+    );
     expect(style).toMatchObject({ fontSize, lineHeight: fontSize * 1.4 });
+  });
+
+  it('keeps a shortened verse to two lines until it is tapped, and back', async () => {
+    await render(
+      block({
+        verse: verse('fr', rendering('fr', 'Un long verset')),
+        compact: true,
+        shortened: true,
+      }),
+    );
+    const text = () => screen.getByText('« Un long verset\u00A0»');
+    const toggle = screen.getByRole('button');
+    expect(text().props.numberOfLines).toBe(2);
+    expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
+    await fireEvent.press(toggle);
+    expect(text().props.numberOfLines).toBeUndefined();
+    expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ expanded: true });
+    await fireEvent.press(screen.getByRole('button'));
+    expect(text().props.numberOfLines).toBe(2);
   });
 
   it('offers no switch for a single rendering and one chip per rendering otherwise', async () => {
@@ -84,9 +113,9 @@ describe('VerseBlock', () => {
     await render(block({ verse: psalm() }));
     await fireEvent.press(screen.getByRole('button', { name: 'Lire en Malagasy' }));
     await settleFade();
-    expect(screen.getByText('« Jehovah no Mpiandry ahy. »')).toBeOnTheScreen();
+    expect(screen.getByText('« Jehovah no Mpiandry ahy.\u00A0»')).toBeOnTheScreen();
     expect(screen.getByText('SALAMO 23:1 · LSG')).toBeOnTheScreen();
-    expect(screen.queryByText('« L’Éternel est mon berger. »')).not.toBeOnTheScreen();
+    expect(screen.queryByText('« L’Éternel est mon berger.\u00A0»')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Lire en Malagasy' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Lire en Français' })).not.toBeSelected();
   });
@@ -98,19 +127,19 @@ describe('VerseBlock', () => {
     await settleFade();
 
     await screen.rerender(block({ verse: first, compact: true }));
-    expect(screen.getByText('« The Lord is my shepherd. »')).toBeOnTheScreen();
+    expect(screen.getByText('« The Lord is my shepherd.\u00A0»')).toBeOnTheScreen();
 
     await screen.rerender(block({ verse: psalm() }));
     await settleFade();
-    expect(screen.getByText('« L’Éternel est mon berger. »')).toBeOnTheScreen();
-    expect(screen.queryByText('« The Lord is my shepherd. »')).not.toBeOnTheScreen();
+    expect(screen.getByText('« L’Éternel est mon berger.\u00A0»')).toBeOnTheScreen();
+    expect(screen.queryByText('« The Lord is my shepherd.\u00A0»')).not.toBeOnTheScreen();
   });
 
   it('shows the first rendering when the preferred language names none', async () => {
     await render(
       block({ verse: verse('de', rendering('mg', 'Voalohany'), rendering('fr', 'Second')) }),
     );
-    expect(screen.getByText('« Voalohany »')).toBeOnTheScreen();
+    expect(screen.getByText('« Voalohany\u00A0»')).toBeOnTheScreen();
   });
 
   it('names an unknown code by itself, in capitals on the chip', async () => {
@@ -120,6 +149,6 @@ describe('VerseBlock', () => {
     expect(screen.getByText('SW')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Lire en sw' }));
     await settleFade();
-    expect(screen.getByText('« Maandiko »')).toBeOnTheScreen();
+    expect(screen.getByText('« Maandiko\u00A0»')).toBeOnTheScreen();
   });
 });

@@ -16,7 +16,11 @@ export type VerseBlockProps = {
   compact?: boolean;
   /** The home screen's size. */
   large?: boolean;
+  /** Two lines of the verse until it is tapped, as in the header of a small phone's conversation. */
+  shortened?: boolean;
 };
+
+const SHORT_LINES = 2;
 
 /** The rendering in `language`, or the first one when the verse has none in it. */
 function pick(verse: VerseView, language: string): VerseRendering {
@@ -28,8 +32,14 @@ function pick(verse: VerseView, language: string): VerseRendering {
  * switch between its languages when it comes in more than one. The chosen language lives only
  * here: it goes back to the verse's preferred one when another verse object arrives.
  */
-export function VerseBlock({ verse, compact = false, large = false }: VerseBlockProps) {
+export function VerseBlock({
+  verse,
+  compact = false,
+  large = false,
+  shortened = false,
+}: VerseBlockProps) {
   const { palette, type } = useSelavineTheme();
+  const [whole, setWhole] = useState(false);
   const [chosen, setChosen] = useState({ verse, language: verse.preferred });
   if (chosen.verse !== verse) setChosen({ verse, language: verse.preferred });
   const language = chosen.verse === verse ? chosen.language : verse.preferred;
@@ -51,11 +61,27 @@ export function VerseBlock({ verse, compact = false, large = false }: VerseBlock
         borderLeftColor: palette.lamp,
       }}
     >
-      <LanguageFade
-        language={rendering.language}
-        text={quoteVerse(rendering.text)}
-        style={textStyle}
-      />
+      {shortened ? (
+        <Pressable
+          onTap={() => setWhole((shown) => !shown)}
+          pressedScale={0.99}
+          expanded={whole}
+          style={styles.fade}
+        >
+          <LanguageFade
+            language={rendering.language}
+            text={quoteVerse(rendering.text)}
+            style={textStyle}
+            lines={whole ? undefined : SHORT_LINES}
+          />
+        </Pressable>
+      ) : (
+        <LanguageFade
+          language={rendering.language}
+          text={quoteVerse(rendering.text)}
+          style={textStyle}
+        />
+      )}
       <View style={styles.meta}>
         <Eyebrow text={`${rendering.reference} · ${rendering.translation}`} color={palette.lamp} />
         {verse.renderings.length >= 2 ? (
@@ -79,10 +105,13 @@ function LanguageFade({
   language,
   text,
   style,
+  lines,
 }: {
   language: string;
   text: string;
   style: TextStyle;
+  /** The most lines shown, the rest cut with an ellipsis; all of them when absent. */
+  lines?: number;
 }) {
   const native = useContext(NativeDriver);
   const [incoming] = useState(() => new Animated.Value(1));
@@ -128,12 +157,15 @@ function LanguageFade({
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           aria-hidden
+          numberOfLines={lines}
           style={[style, styles.leaving, { opacity: outgoing }]}
         >
           {leaving}
         </Animated.Text>
       ) : null}
-      <Animated.Text style={[style, { opacity: incoming }]}>{shown.text}</Animated.Text>
+      <Animated.Text numberOfLines={lines} style={[style, { opacity: incoming }]}>
+        {shown.text}
+      </Animated.Text>
     </View>
   );
 }

@@ -3,9 +3,14 @@ import { LANGUAGES } from '../copy/verse';
 
 const OPENING_QUOTES = new Set(['"', '\u201C', '\u00AB']);
 
-/** A verse is shown as a quotation; a text that already opens with a quote is left as it is. */
+/**
+ * A verse is shown as a quotation; a text that already opens with a quote is left as it is. The
+ * closing guillemet is held to the last word by a no-break space, as French typography does, so
+ * it never wraps onto a line of its own.
+ */
 export function quoteVerse(text: string): string {
-  return OPENING_QUOTES.has(text.charAt(0)) ? text : SharedCopy.quoted(text);
+  const quoted = OPENING_QUOTES.has(text.charAt(0)) ? text : SharedCopy.quoted(text);
+  return quoted.replace(/ »$/, '\u00A0»');
 }
 
 /** The chip label of a language code; an unknown code is shown in capitals. */

@@ -1,3 +1,5 @@
+import { Limits } from '@selavine/contract';
+
 /**
  * Every French sentence the service says to a person, keyed by what it is for. REST answers and
  * realtime events read their texts here, so that one text is written once.
@@ -49,7 +51,8 @@ export const statusCopy: Readonly<Record<number, string>> = {
 
 /** Registration of a device. */
 export const deviceCopy = {
-  invalidAge: 'Âge non valide.',
+  /** The refusal names the range, so the person knows what to type instead. */
+  invalidAge: `Âge non valide\u00A0: de ${Limits.declaredAge.min} à ${Limits.declaredAge.max} ans.`,
   charterRequired: 'La charte doit être acceptée.',
   invalidFingerprint: 'Empreinte d’appareil non valide.',
   invalidLanguage: 'Langue non valide.',

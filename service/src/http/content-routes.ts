@@ -9,4 +9,7 @@ export function registerContentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     // The app reads an empty body as "no verse today".
     return verse === null ? reply.code(200).send('') : verse;
   });
+
+  // Read by the app at start, so that the operator's one setting reaches every build.
+  app.get('/api/content/contact', async () => ({ email: deps.settings.contactEmail }));
 }

@@ -29,11 +29,11 @@ describe('device registration', () => {
   });
 
   const refused: [string, unknown, string][] = [
-    ['age under 16', { ...valid, declaredAge: 15 }, 'Âge non valide.'],
-    ['age over 120', { ...valid, declaredAge: 121 }, 'Âge non valide.'],
-    ['fractional age', { ...valid, declaredAge: 30.5 }, 'Âge non valide.'],
-    ['age as text', { ...valid, declaredAge: '30' }, 'Âge non valide.'],
-    ['missing age', { ...valid, declaredAge: undefined }, 'Âge non valide.'],
+    ['age under 16', { ...valid, declaredAge: 15 }, 'Âge non valide\u00A0: de 16 à 120 ans.'],
+    ['age over 120', { ...valid, declaredAge: 121 }, 'Âge non valide\u00A0: de 16 à 120 ans.'],
+    ['fractional age', { ...valid, declaredAge: 30.5 }, 'Âge non valide\u00A0: de 16 à 120 ans.'],
+    ['age as text', { ...valid, declaredAge: '30' }, 'Âge non valide\u00A0: de 16 à 120 ans.'],
+    ['missing age', { ...valid, declaredAge: undefined }, 'Âge non valide\u00A0: de 16 à 120 ans.'],
     ['charter not accepted', { ...valid, charterAccepted: false }, 'La charte doit être acceptée.'],
     ['charter as text', { ...valid, charterAccepted: 'true' }, 'La charte doit être acceptée.'],
     ['short fingerprint', { ...valid, fingerprint: 'ab12' }, 'Empreinte d’appareil non valide.'],

@@ -104,6 +104,30 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
   socket.destroy();
 }
 
+/**
+ * The realtime channel speaks WebSocket only, so a plain HTTP request under its path is never
+ * one the app makes; engine.io would answer it in English ("Transport unknown"), with its own
+ * error code. Such requests get the French 400 here, before engine.io sees them.
+ */
+export function answerStraySocketRequests(server: HttpServer, path: string): void {
+  const prefix = `${path}/`;
+  const listeners = server.listeners('request') as ((...args: unknown[]) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if ((request.url ?? '').startsWith(prefix)) {
+      const body = JSON.stringify({ message: MALFORMED });
+      response.writeHead(400, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'x-content-type-options': 'nosniff',
+      });
+      response.end(body);
+      return;
+    }
+    for (const listener of listeners) listener.call(server, request, response);
+  });
+}
+
 /** Node answers an Expect header it does not know with an empty 417; say it in French. */
 export function answerExpectation(server: HttpServer): void {
   server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {

@@ -9,6 +9,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parisMidnight } from '../clock.ts';
+import { distressDetector } from '../distress/distress-signal.ts';
 import { wallCopy } from '../copy/catalogue.ts';
 import { Moderation } from '../realtime/moderation.ts';
 import { screenText } from '../realtime/text-filter.ts';
@@ -84,7 +85,8 @@ export function registerPrayerRoutes(app: FastifyInstance, deps: RouteDeps): voi
     }
     const id = randomUUID();
     await store.addPrayer({ id, deviceId: device.id, body: text, createdAt: now });
-    return reply.code(201).send({ id });
+    // An intention that shows distress is posted as any other; its author is shown where help is.
+    return reply.code(201).send({ id, helpOffered: distressDetector.shows(text) });
   });
 
   app.post('/api/prayers/:id/pray', async (request, reply) => {

@@ -73,6 +73,12 @@ describe('raw requests on a real socket', () => {
     ],
     ['no Host header', () => 'GET /api/stats/today HTTP/1.1\r\nConnection: close\r\n\r\n', 200],
     ['an unknown expectation', () => request('GET /api/stats/today HTTP/1.1', ['Expect: ok']), 417],
+    [
+      'a polling request to the realtime channel',
+      () => request('GET /socket.io/?EIO=4&transport=polling HTTP/1.1'),
+      400,
+    ],
+    ['the realtime client script', () => request('GET /socket.io/socket.io.js HTTP/1.1'), 400],
     ['an unknown API path', () => request('GET /api/nulle-part?jeton=abc HTTP/1.1'), 404],
     ['another method on an API path', () => request('PUT /api/prayers HTTP/1.1'), 405],
     ['an API path under a file name', () => request('GET /api/../secret.txt HTTP/1.1'), 404],
@@ -120,7 +126,17 @@ describe('raw requests on a real socket', () => {
       assert.match(answer.headers, /x-content-type-options: nosniff/);
       const json: unknown = JSON.parse(answer.body);
       if (status !== 200) assert.deepEqual(json, { message: messageForStatus(status) });
-      for (const leak of ['FST_', 'Error', 'Bad Request', secret, 'jeton', '%c0', 'BONJOUR']) {
+      for (const leak of [
+        'FST_',
+        'Error',
+        'Bad Request',
+        'code',
+        'Transport',
+        secret,
+        'jeton',
+        '%c0',
+        'BONJOUR',
+      ]) {
         assert.ok(!answer.body.includes(leak), leak);
       }
     });

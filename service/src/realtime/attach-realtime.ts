@@ -12,6 +12,7 @@ import { registerMessage } from './conversation/message.ts';
 import { registerReport } from './conversation/report.ts';
 import { registerStep } from './conversation/step.ts';
 import { registerTyping } from './conversation/typing.ts';
+import { currentBan, sendBan } from './bans.ts';
 import type { RealtimeServer } from './peers.ts';
 import { onGraceOver, registerDeparture } from './presence/grace.ts';
 import { arrive } from './presence/return.ts';
@@ -24,6 +25,8 @@ export type { RealtimeServer } from './peers.ts';
 
 export interface Realtime {
   liveStats(): Promise<LiveStats>;
+  /** A ban set elsewhere (the moderators' console) reaches the device now, wherever it is. */
+  enforceBan(deviceId: string): Promise<void>;
   /** Ends every running conversation with DISCONNECTED and empties the queue. */
   close(): Promise<void>;
 }
@@ -74,6 +77,16 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
 
   return {
     liveStats: () => ctx.live.stats(),
+    enforceBan: async (deviceId) => {
+      const device = await ctx.store.deviceById(deviceId);
+      if (device === null) return;
+      const ban = await currentBan(ctx, { deviceId, fingerprint: device.fingerprint });
+      if (ban === null) return;
+      await ctx.live.withdraw(deviceId);
+      const conversation = await ctx.live.conversationOf(deviceId);
+      if (conversation !== null) await ctx.conversations.end(conversation.id, () => 'BANNED');
+      await sendBan(ctx, deviceId, ban);
+    },
     close: async () => {
       for (const conversation of await ctx.live.localConversations()) {
         await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');

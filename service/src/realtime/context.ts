@@ -5,6 +5,7 @@ import type { LiveState } from '../live/live-state.ts';
 import { MemoryLiveState } from '../live/memory-live-state.ts';
 import type { Logger } from '../log.ts';
 import type { Settings } from '../settings.ts';
+import { HelpOffers } from '../distress/help-offers.ts';
 import { Conversations } from './conversation/conversations.ts';
 import type { Intent, VersePayload } from '@selavine/contract';
 import { memoryFloodGate, type FloodGate } from './flood.ts';
@@ -45,6 +46,8 @@ export interface RealtimeDeps {
   readonly live?: LiveState;
   /** Flood limits in this process unless given. */
   readonly flood?: FloodGate;
+  /** Counts one help card shown; nothing of the message or the device goes with it. */
+  readonly countHelpOffer?: (at: number) => void;
 }
 
 /** Everything a feature handler works with, built once per server by `createRealtimeContext`. */
@@ -56,6 +59,8 @@ export interface RealtimeContext {
   readonly conversations: Conversations;
   readonly moderation: Moderation;
   readonly flood: FloodGate;
+  readonly helpOffers: HelpOffers;
+  readonly countHelpOffer: (at: number) => void;
   readonly clock: Clock;
   readonly store: RealtimeStore;
   readonly content: MatchContent;
@@ -96,6 +101,8 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
     conversations: new Conversations(context),
     moderation: new Moderation(store, settings),
     flood,
+    helpOffers: new HelpOffers(),
+    countHelpOffer: deps.countHelpOffer ?? (() => undefined),
     clock,
     store,
     content: deps.content ?? bundledContent,

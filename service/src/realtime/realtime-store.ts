@@ -3,6 +3,7 @@ import type { BanRecord, DeviceRecord, NewBan, NewReport, ReportRecord } from '.
 /** What the realtime side needs from the store; every answer may come later. */
 export interface RealtimeStore {
   deviceByTokenHash(tokenHash: string): Promise<DeviceRecord | null>;
+  deviceById(id: string): Promise<DeviceRecord | null>;
   touchDevice(id: string, at: number): Promise<void>;
   activeBan(
     subject: { deviceId?: string; fingerprint?: string },

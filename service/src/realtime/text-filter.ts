@@ -48,7 +48,7 @@ const NON_ASCII = /[^\p{ASCII}]/gu;
  * replaced by their Latin skeleton (Unicode UTS #39), lower case, plain apostrophes, white
  * space collapsed.
  */
-function plain(text: string): string {
+export function plain(text: string): string {
   // Printable ASCII has nothing of the kind to undo.
   if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/\s+/g, ' ');
   return text

@@ -2,7 +2,14 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { z } from 'zod';
 import { parisDay } from '../clock.ts';
 import type { Database, Engine } from './schema.ts';
-import type { Store, BanRecord, DeviceRecord, ReportRecord, TranscriptLine } from './store.ts';
+import type {
+  BanRecord,
+  DeviceRecord,
+  ModerationEntry,
+  ReportRecord,
+  Store,
+  TranscriptLine,
+} from './store.ts';
 
 const transcriptSchema = z.array(
   z.object({ from: z.enum(['reporter', 'reported']), body: z.string(), at: z.string() }),
@@ -44,6 +51,16 @@ const toReport = (row: Selectable<Database['reports']>): ReportRecord => ({
   note: row.note,
   transcript: parseTranscript(row.transcript),
   createdAt: row.created_at,
+});
+
+const toModerationEntry = (row: Selectable<Database['moderation_log']>): ModerationEntry => ({
+  id: row.id,
+  at: row.at,
+  moderator: row.moderator,
+  action: row.action,
+  reportId: row.report_id,
+  deviceId: row.device_id,
+  detail: row.detail,
 });
 
 /** SQLite answers 0/1 where PostgreSQL answers a boolean; counts may come back as text. */
@@ -257,6 +274,72 @@ export function kyselyStore(
       return rows.map(toReport);
     },
 
+    async openReports(limit) {
+      const rows = await db
+        .selectFrom('reports')
+        .selectAll()
+        .where('closed_at', 'is', null)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      return rows.map(toReport);
+    },
+
+    async reportById(id) {
+      const row = await db
+        .selectFrom('reports')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row === undefined ? null : toReport(row);
+    },
+
+    async closeReport(id, at, decision) {
+      const result = await db
+        .updateTable('reports')
+        .set({ closed_at: at, decision })
+        .where('id', '=', id)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    async eraseTranscriptsClosedBefore(cutoff) {
+      const result = await db
+        .updateTable('reports')
+        .set({ transcript: '[]' })
+        .where('closed_at', '<', cutoff)
+        .where('transcript', '<>', '[]')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+
+    async addModerationEntry(entry) {
+      await db
+        .insertInto('moderation_log')
+        .values({
+          at: entry.at,
+          moderator: entry.moderator,
+          action: entry.action,
+          report_id: entry.reportId,
+          device_id: entry.deviceId,
+          detail: entry.detail,
+        })
+        .execute();
+    },
+
+    async moderationLog(limit) {
+      const rows = await db
+        .selectFrom('moderation_log')
+        .selectAll()
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(toModerationEntry);
+    },
+
     async addBlock(deviceA, deviceB, at) {
       const [low, high] = orderedPair(deviceA, deviceB);
       await db
@@ -306,6 +389,27 @@ export function kyselyStore(
         .where('day', '=', parisDay(at))
         .executeTakeFirst();
       return { sessions: count(row?.sessions), amens: count(row?.amens) };
+    },
+
+    async incrementHelpOffers(at) {
+      await db
+        .insertInto('daily_counters')
+        .values({ day: parisDay(at), help_offers: 1 })
+        .onConflict((oc) =>
+          oc.column('day').doUpdateSet((eb) => ({
+            help_offers: eb('daily_counters.help_offers', '+', 1),
+          })),
+        )
+        .execute();
+    },
+
+    async helpOffersOn(at) {
+      const row = await db
+        .selectFrom('daily_counters')
+        .select('help_offers')
+        .where('day', '=', parisDay(at))
+        .executeTakeFirst();
+      return count(row?.help_offers);
     },
 
     async addPrayer(prayer) {

@@ -130,11 +130,44 @@ async function wallIndexes(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/**
+ * Moderation: a report stays open until a moderator decides on it, every decision is written
+ * to a log, and the help cards shown after a distressed message are counted by day.
+ */
+async function moderation(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const serialId = engine === 'postgres' ? 'bigserial' : 'integer';
+  const time = 'bigint';
+  const schema = db.schema;
+  await schema.alterTable('reports').addColumn('closed_at', time).execute();
+  await schema.alterTable('reports').addColumn('decision', 'text').execute();
+  await schema
+    .createIndex('reports_open')
+    .on('reports')
+    .columns(['closed_at', 'created_at'])
+    .execute();
+  await schema
+    .createTable('moderation_log')
+    .addColumn('id', serialId, (c) => c.primaryKey())
+    .addColumn('at', time, (c) => c.notNull())
+    .addColumn('moderator', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('report_id', time)
+    .addColumn('device_id', 'text')
+    .addColumn('detail', 'text')
+    .execute();
+  await schema.createIndex('moderation_log_at').on('moderation_log').column('at').execute();
+  await schema
+    .alterTable('daily_counters')
+    .addColumn('help_offers', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+}
+
 /** Every step in order, named so that their order is their names' order. */
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001-initial': { up: (db) => initial(db, engine) },
     '0002-wall-indexes': { up: wallIndexes },
+    '0003-moderation': { up: (db) => moderation(db, engine) },
   };
 }
 

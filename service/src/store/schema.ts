@@ -35,9 +35,22 @@ export interface Database {
     reported_id: string;
     reason: string;
     note: string | null;
-    /** JSON array of transcript lines. */
+    /** JSON array of transcript lines; emptied 30 days after the report is closed. */
     transcript: string;
     created_at: number;
+    /** When a moderator decided; null while the report is open. */
+    closed_at: number | null;
+    decision: string | null;
+  };
+  moderation_log: {
+    id: Generated<number>;
+    at: number;
+    /** The label of the moderator's token, never the token. */
+    moderator: string;
+    action: string;
+    report_id: number | null;
+    device_id: string | null;
+    detail: string | null;
   };
   blocks: {
     device_low: string;
@@ -62,6 +75,8 @@ export interface Database {
     day: string;
     sessions: Generated<number>;
     amens: Generated<number>;
+    /** Help cards shown after a message that showed distress; no text, no device. */
+    help_offers: Generated<number>;
   };
 }
 

@@ -281,6 +281,21 @@ for (const engine of engines) {
   });
 }
 
+describe('store on a PostgreSQL that restarts', () => {
+  it('serves again once the server is back, without being opened again', async () => {
+    const server = await startPostgres();
+    const store = await openStore({ engine: 'postgres', url: server.url });
+    try {
+      await store.addStrike('r', T0);
+      await server.restart();
+      assert.equal(await store.countStrikes('r', 0), 1);
+    } finally {
+      await store.close();
+      await server.stop();
+    }
+  });
+});
+
 describe('store start errors', () => {
   it('names the setting and hides the password when PostgreSQL cannot be reached', async () => {
     const port = await freePort();

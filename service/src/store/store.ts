@@ -63,6 +63,21 @@ export interface ReportRecord extends NewReport {
   readonly id: number;
 }
 
+/** What a moderator did: `dismiss`, `warn`, `suspend`, `ban` or `lift`. */
+export interface NewModerationEntry {
+  readonly at: number;
+  /** The label of the moderator's token; never the token. */
+  readonly moderator: string;
+  readonly action: string;
+  readonly reportId: number | null;
+  readonly deviceId: string | null;
+  readonly detail: string | null;
+}
+
+export interface ModerationEntry extends NewModerationEntry {
+  readonly id: number;
+}
+
 export interface NewPrayer {
   readonly id: string;
   readonly deviceId: string;
@@ -127,6 +142,18 @@ export interface Store {
   /** Stores the report; the two devices are never matched again. */
   addReport(report: NewReport): Promise<ReportRecord>;
   listReports(limit: number): Promise<ReportRecord[]>;
+  /** Reports no moderator has decided on yet, oldest first. */
+  openReports(limit: number): Promise<ReportRecord[]>;
+  reportById(id: number): Promise<ReportRecord | null>;
+  /** Closes an open report with the decision's name; false when it was closed or unknown. */
+  closeReport(id: number, at: number, decision: string): Promise<boolean>;
+  /** Empties the transcripts of reports closed before `cutoff`; returns how many. */
+  eraseTranscriptsClosedBefore(cutoff: number): Promise<number>;
+
+  // Moderation log
+  addModerationEntry(entry: NewModerationEntry): Promise<void>;
+  /** The latest decisions, newest first. */
+  moderationLog(limit: number): Promise<ModerationEntry[]>;
   /** The pair is never matched again; the relation is symmetric. */
   addBlock(deviceA: string, deviceB: string, at: number): Promise<void>;
   isBlocked(deviceA: string, deviceB: string): Promise<boolean>;
@@ -135,6 +162,10 @@ export interface Store {
   incrementSessions(at: number): Promise<void>;
   incrementAmens(at: number): Promise<void>;
   dailyCounts(at: number): Promise<DailyCounts>;
+  /** Counts one help card shown; nothing else of it is kept. */
+  incrementHelpOffers(at: number): Promise<void>;
+  /** Help cards shown on the Europe/Paris day of `at`. */
+  helpOffersOn(at: number): Promise<number>;
 
   // Prayer wall
   addPrayer(prayer: NewPrayer): Promise<void>;

@@ -19,6 +19,8 @@ export interface PostgresHandle extends ServerHandle {
   readonly url: string;
   /** Creates another empty database on the same server and gives its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server (fast shutdown) and starts it again on the same port and data. */
+  restart(): Promise<void>;
 }
 
 /** Debian keeps each major version's programs apart; the newest one wins, then PATH. */
@@ -49,9 +51,8 @@ export async function startPostgres(): Promise<PostgresHandle> {
       ['-D', data, '-U', SUPERUSER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
       { cwd: folder.dir, env, uid: account?.uid, gid: account?.gid },
     );
-    const { port, server } = await onFreePort(async (port) => ({
-      port,
-      server: await spawnServer(
+    const launch = (port: number) =>
+      spawnServer(
         binary('postgres'),
         [
           '-D',
@@ -77,8 +78,12 @@ export async function startPostgres(): Promise<PostgresHandle> {
           account,
           ready: (output) => output.includes('database system is ready to accept connections'),
         },
-      ),
-    }));
+      );
+    let port = 0;
+    let server = await onFreePort(async (free) => {
+      port = free;
+      return launch(free);
+    });
     const urlOf = (name: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
     const createDatabase = async (name: string) => {
       if (!/^[a-z][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad database name ${name}`);
@@ -95,6 +100,10 @@ export async function startPostgres(): Promise<PostgresHandle> {
     return {
       url,
       createDatabase,
+      async restart() {
+        await server.stop('SIGINT');
+        server = await launch(port);
+      },
       async stop() {
         // SIGINT is PostgreSQL's fast shutdown: it does not wait for clients to leave.
         await server.stop('SIGINT');

@@ -24,10 +24,20 @@ let exitHookInstalled = false;
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
+  const cleanUp = () => {
     for (const child of tracked) child.kill('SIGKILL');
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-  });
+  };
+  process.once('exit', cleanUp);
+  // A signal ends the process without an exit event; a program with its own handler for it
+  // (the cluster command's graceful stop) stops its servers itself.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (process.listenerCount(signal) > 0) return;
+      cleanUp();
+      process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
+    });
+  }
 }
 
 /** A fresh temporary folder, removed when the process exits if nobody removed it before. */

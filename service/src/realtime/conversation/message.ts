@@ -5,6 +5,7 @@ import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
 import { Limits, messagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
+import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
 import { partnerOf } from './conversations.ts';
 
@@ -50,6 +51,7 @@ export function registerMessage(ctx: RealtimeContext, connection: Connection): v
       ctx.peers.send(deviceId, 'message:new', { from: 'moi', body: text, at }),
       ctx.peers.send(partner.deviceId, 'message:new', { from: 'partenaire', body: text, at }),
     ]);
+    await offerHelp(ctx, conversation.id, deviceId, partner.deviceId, text);
   });
 }
 

@@ -1,0 +1,84 @@
+import { createRequire } from 'node:module';
+import { plain } from '../realtime/text-filter.ts';
+
+/**
+ * Recognises texts that show distress or suicidal thoughts, so that the writer and the partner
+ * can be shown where real help is. It never refuses anything: a text that matches is relayed as
+ * usual. The phrases live in `distress-phrases.json`, reviewed by hand.
+ */
+
+interface PhraseFile {
+  readonly phrases: Readonly<Record<string, readonly string[]>>;
+  readonly notAfter: readonly string[];
+  readonly notBefore: readonly string[];
+}
+
+interface Phrase {
+  readonly words: readonly string[];
+  /** The phrase must close its sentence. */
+  readonly closing: boolean;
+}
+
+const SENTENCE_END = /[.!?;:…\n]+/;
+const WORD_BREAK = /[^a-z0-9]+/;
+
+/** Words of one folded sentence; apostrophes and hyphens break words like spaces. */
+function wordsOf(sentence: string): string[] {
+  return sentence.split(WORD_BREAK).filter((word) => word.length > 0);
+}
+
+/** The text folded as the refused words are, cut into sentences of words. */
+function sentencesOf(text: string): string[][] {
+  return plain(text)
+    .split(SENTENCE_END)
+    .map(wordsOf)
+    .filter((words) => words.length > 0);
+}
+
+function startsWithAt(words: readonly string[], at: number, part: readonly string[]): boolean {
+  return part.length > 0 && part.every((word, offset) => words[at + offset] === word);
+}
+
+function endsBefore(words: readonly string[], at: number, part: readonly string[]): boolean {
+  return part.length > 0 && startsWithAt(words, at - part.length, part);
+}
+
+export class DistressDetector {
+  readonly #byFirstWord = new Map<string, Phrase[]>();
+  readonly #notAfter: readonly (readonly string[])[];
+  readonly #notBefore: readonly (readonly string[])[];
+
+  constructor(file: PhraseFile) {
+    for (const entry of Object.values(file.phrases).flat()) {
+      const closing = entry.trimEnd().endsWith('$');
+      const words = wordsOf(plain(entry.replace(/\$\s*$/, '')));
+      const first = words[0];
+      if (first === undefined) continue;
+      this.#byFirstWord.set(first, [...(this.#byFirstWord.get(first) ?? []), { words, closing }]);
+    }
+    this.#notAfter = file.notAfter.map((entry) => wordsOf(plain(entry)));
+    this.#notBefore = file.notBefore.map((entry) => wordsOf(plain(entry)));
+  }
+
+  /** Whether the text holds one of the phrases, not voided by an idiom or a negation. */
+  shows(text: string): boolean {
+    return sentencesOf(text).some((words) =>
+      words.some((word, at) =>
+        (this.#byFirstWord.get(word) ?? []).some((phrase) => this.#matchesAt(words, at, phrase)),
+      ),
+    );
+  }
+
+  #matchesAt(words: readonly string[], at: number, phrase: Phrase): boolean {
+    if (!startsWithAt(words, at, phrase.words)) return false;
+    const end = at + phrase.words.length;
+    if (phrase.closing && end !== words.length) return false;
+    if (this.#notAfter.some((part) => endsBefore(words, at, part))) return false;
+    return !this.#notBefore.some((part) => startsWithAt(words, end, part));
+  }
+}
+
+const bundled = createRequire(import.meta.url)('./distress-phrases.json') as PhraseFile;
+
+/** The detector over the bundled, reviewed phrase list. */
+export const distressDetector = new DistressDetector(bundled);

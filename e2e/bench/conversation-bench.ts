@@ -7,7 +7,8 @@ import type { Socket } from 'socket.io';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { arrivalProbe, bodyOf, renderProbe } from './conversation/page-probes.ts';
 import { startScriptedService } from './conversation/scripted-service.ts';
-import { emitResult, round } from './support/bench-result.ts';
+import { conversationSection } from './sections/conversation-section.ts';
+import { emitSection, round } from './support/bench-section.ts';
 import type { ConversationResult, LatencySummary, RenderFigures } from './support/bench-figures.ts';
 import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { mean, median, percentile } from './support/percentiles.ts';
@@ -204,6 +205,7 @@ async function main(): Promise<void> {
   const figures: ConversationResult = {
     messages: MESSAGES,
     timed: TIMED,
+    feedGapMs: FEED_GAP_MS,
     early: summarize(production.early),
     late: summarize(production.late),
     heapBeforeMiB: mib(production.heapBeforeBytes),
@@ -241,7 +243,7 @@ async function main(): Promise<void> {
     `components rendered per new message (messages ${MESSAGES - TIMED + 1}–${MESSAGES}): ` +
       figures.renders.busiestLate.map((part) => `${part.name} ${part.perMessage}`).join(', '),
   );
-  emitResult(figures);
+  emitSection(conversationSection(figures));
 }
 
 await main();

@@ -1,19 +1,37 @@
-// Matching at scale: devices join the service's waiting line in process, without sockets, with a
-// mix of intentions and languages, a few blocked pairs, a few cancelled searches and a simulated
-// clock so the relaxation delay plays out as it would over real time.
+// Matching with a long line: the service's realtime context in process (its live state, its
+// matchmaker, its conversations opening), without sockets, driven by the service's one test
+// clock, with the block and ban look-ups on a real SQLite store. Arrivals come faster than
+// pairings until a line of 1,000 to 100,000 waits; then arrivals of the everyday mix are timed
+// one by one against that line.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MatchLine, type Waiter } from '../../service/src/live/match-line.ts';
+import { setImmediate as settle } from 'node:timers/promises';
 import type { Intent } from '@selavine/contract';
+import { Server } from 'socket.io';
+import { MemoryLiveState } from '../../service/src/live/memory-live-state.ts';
+import { createRealtimeContext } from '../../service/src/realtime/context.ts';
+import type { RealtimeServer } from '../../service/src/realtime/peers.ts';
+import { onRelaxed } from '../../service/src/realtime/queue/relaxation.ts';
+import { defaultSettings } from '../../service/src/settings.ts';
+import { openStore } from '../../service/src/store/open-store.ts';
 import { ManualClock } from '../../service/src/testing/manual-clock.ts';
-import { emitResult, round } from './support/bench-result.ts';
-import type { MatchingResult, MatchingRun } from './support/bench-figures.ts';
+import { matchingSection } from './sections/matching-section.ts';
+import type { MatchingRun } from './support/bench-figures.ts';
+import { emitSection, round } from './support/bench-section.ts';
 import { mean, percentile } from './support/percentiles.ts';
 import { seededRandom, weighted } from './support/seeded-random.ts';
 
-const SIZES = [1_000, 10_000, 100_000] as const;
+/** Lines waiting, each with the arrivals timed against it (fewer where each takes long). */
+const LINES: readonly (readonly [number, number])[] = [
+  [1_000, 200],
+  [10_000, 100],
+  [100_000, 20],
+];
 const RELAXATION_MS = 20_000;
-/** Mean simulated gap between two arrivals (exponential gaps): about 12 arrivals a second. */
-const MEAN_GAP_MS = 80;
+/** The line fills within this share of the relaxation delay, so that no one relaxes meanwhile. */
+const FILL_SHARE = 0.4;
 const INTENTS: readonly (readonly [Intent, number])[] = [
   ['BESOIN', 35],
   ['ENCOURAGER', 20],
@@ -26,141 +44,179 @@ const LANGUAGES: readonly (readonly [string, number])[] = [
   ['mg', 6],
   ['es', 2],
 ];
-/** One pair in this many has a block or a report between them. */
-const BLOCKED_ONE_IN = 150;
-/** Chance, at each arrival, that someone waiting cancels the search. */
+/** A timed arrival has blocked the last few of its language with this chance. */
+const BLOCKED_ONE_IN = 20;
+const BLOCKED_RECENT = 3;
+/** Blocks between waiting devices, one per this many, so that the store's table is not empty. */
+const STORED_BLOCKS_ONE_IN = 10;
+/** Chance, at each timed arrival, that someone waiting cancels the search. */
 const CANCEL_CHANCE = 0.03;
 
-function runOnce(devices: number, seed: number): MatchingRun {
+async function runOnce(line: number, timedArrivals: number, seed: number): Promise<MatchingRun> {
   const random = seededRandom(seed);
+  const folder = mkdtempSync(join(tmpdir(), 'selavine-bench-matching-'));
+  const sqlite = await openStore({ engine: 'sqlite', path: join(folder, 'selavine.db') });
+  const io: RealtimeServer = new Server();
   const clock = new ManualClock(0);
-  const ids: string[] = [];
-  const numbers = new Map<string, number>();
-  const waiting = new Set<string>();
-  let pairs = 0;
-  let relaxedPairs = 0;
-  let crossLanguagePairs = 0;
-  let positionUpdates = 0;
-  const pending: { flush: (() => void) | null } = { flush: null };
-
-  const compatible = (a: Waiter, b: Waiter) => {
-    const x = numbers.get(a.deviceId) ?? 0;
-    const y = numbers.get(b.deviceId) ?? 0;
-    return (Math.imul(x + 1, y + 1) >>> 0) % BLOCKED_ONE_IN !== 0;
-  };
-  // Pairs as the service's matchmaker does: the first candidate that may meet the seeker, both
-  // taken out of line at once.
-  const seek = (seeker: Waiter) => {
-    for (const candidate of queue.candidates(seeker, 64)) {
-      if (!compatible(seeker, candidate)) continue;
-      const [older, newer] =
-        candidate.joinedAt <= seeker.joinedAt ? [candidate, seeker] : [seeker, candidate];
-      if (!queue.take(older.deviceId, newer.deviceId)) continue;
-      pairs += 1;
-      waiting.delete(older.deviceId);
-      waiting.delete(newer.deviceId);
-      if (clock.now() - older.joinedAt >= RELAXATION_MS) relaxedPairs += 1;
-      if (older.language !== newer.language) crossLanguagePairs += 1;
-      return;
-    }
-  };
-  const queue: MatchLine = new MatchLine({
+  const settings = defaultSettings({ relaxationMs: RELAXATION_MS });
+  let flush: (() => void) | null = null;
+  const live = new MemoryLiveState({
     clock,
+    reconnectGraceMs: settings.reconnectGraceMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
     relaxationMs: RELAXATION_MS,
-    onRelaxed: seek,
-    onPosition: () => {
-      positionUpdates += 1;
-    },
-    // The service flushes positions once per burst (setImmediate); here each arrival is a burst.
+    // The service sends positions once per burst of changes (setImmediate); the runs below
+    // choose where a burst ends.
     defer: (fn) => {
-      pending.flush = fn;
+      flush = fn;
     },
   });
-
-  const arrivalUs = new Float64Array(devices);
-  let cancelled = 0;
-  let longestLine = 0;
-  let at = 0;
-  const started = performance.now();
-  for (let i = 0; i < devices; i += 1) {
-    const deviceId = `device-${i}`;
-    ids.push(deviceId);
-    numbers.set(deviceId, i);
-    at += Math.max(1, Math.round(-Math.log(1 - random()) * MEAN_GAP_MS));
-    const intent = weighted(random, INTENTS);
-    const language = weighted(random, LANGUAGES);
-    const cancels = random() < CANCEL_CHANCE && waiting.size > 0;
-    const pick = random();
-
-    const before = performance.now();
-    clock.advance(at - clock.now());
-    if (cancels) {
-      const victim = [...waiting][Math.floor(pick * waiting.size)];
-      if (victim !== undefined && queue.remove(victim)) {
-        waiting.delete(victim);
-        cancelled += 1;
-      }
-    }
-    waiting.add(deviceId);
-    const waiter = { deviceId, intent, language, joinedAt: at };
-    queue.add(waiter);
-    seek(waiter);
-    const flush = pending.flush;
-    pending.flush = null;
-    flush?.();
-    arrivalUs[i] = (performance.now() - before) * 1000;
-    longestLine = Math.max(longestLine, queue.size);
-  }
-  const totalMs = performance.now() - started;
-  const leftWaiting = queue.size;
-  queue.close();
-  return {
-    devices,
-    totalMs: round(totalMs),
-    perArrivalMeanUs: round(mean(arrivalUs)),
-    perArrivalP50Us: round(percentile(arrivalUs, 50)),
-    perArrivalP99Us: round(percentile(arrivalUs, 99)),
-    perArrivalMaxUs: round(percentile(arrivalUs, 100)),
-    pairs,
-    relaxedPairs,
-    crossLanguagePairs,
-    cancelled,
-    leftWaiting,
-    longestLine,
-    positionUpdates,
+  let lookups = 0;
+  let positions = 0;
+  const store = {
+    ...sqlite,
+    isBlocked: (a: string, b: string) => {
+      lookups += 1;
+      return sqlite.isBlocked(a, b);
+    },
   };
+  const ctx = createRealtimeContext(io, { store, clock, settings, live });
+  // As the service wires its live state: relaxed waiters look again, positions go out.
+  live.listen({
+    deadline: async (deadline) => {
+      if (deadline.kind === 'relaxation') await onRelaxed(ctx, deadline.waiter);
+    },
+    position: (deviceId, position, queueLength) => {
+      positions += 1;
+      void ctx.peers.send(deviceId, 'queue:waiting', { position, queueLength });
+    },
+  });
+  const endBurst = async () => {
+    await settle();
+    const pending = flush;
+    flush = null;
+    pending?.();
+    await settle();
+  };
+  const waiting: string[] = [];
+  const arrive = async (deviceId: string) => {
+    await live.connect({ deviceId, alias: deviceId, fingerprint: deviceId }, deviceId);
+    waiting.push(deviceId);
+  };
+  const pickWaiting = async (): Promise<string | undefined> => {
+    for (let tries = 0; tries < 8 && waiting.length > 0; tries += 1) {
+      const index = Math.floor(random() * waiting.length);
+      const deviceId = waiting[index];
+      if (deviceId !== undefined && (await live.isWaiting(deviceId))) return deviceId;
+      waiting.splice(index, 1);
+    }
+    return undefined;
+  };
+  const waitingNow = async () => (await live.stats()).waitingNow;
+
+  try {
+    // Arrivals faster than pairings: each speaks a language no one else in line does, so none
+    // pairs before the relaxation delay. One burst, as a surge reaches the service.
+    const gapMs = (RELAXATION_MS * FILL_SHARE) / line;
+    for (let i = 0; i < line; i += 1) await arrive(`waiting-${i}`);
+    const filled = performance.now();
+    for (let i = 0; i < line; i += 1) {
+      clock.advance(gapMs);
+      await ctx.queue.join({
+        deviceId: `waiting-${i}`,
+        intent: weighted(random, INTENTS),
+        language: `w${i.toString(36)}`,
+        joinedAt: clock.now(),
+      });
+    }
+    await endBurst();
+    const fillMs = performance.now() - filled;
+    for (let i = 0; i < line; i += STORED_BLOCKS_ONE_IN) {
+      await sqlite.addBlock(`waiting-${i}`, `waiting-${Math.floor(random() * line)}`, clock.now());
+    }
+
+    // Arrivals of the everyday mix at the same pace, each its own burst, timed one by one.
+    const recent = new Map<string, string[]>();
+    const arrivalUs: number[] = [];
+    const lookupsBefore = lookups;
+    const positionsBefore = positions;
+    let cancelled = 0;
+    let shortestLine = await waitingNow();
+    let longestLine = shortestLine;
+    for (let i = 0; i < timedArrivals; i += 1) {
+      const deviceId = `arrival-${i}`;
+      const intent = weighted(random, INTENTS);
+      const language = weighted(random, LANGUAGES);
+      const others = recent.get(language) ?? [];
+      if (random() < 1 / BLOCKED_ONE_IN) {
+        for (const other of others) await sqlite.addBlock(deviceId, other, clock.now());
+      }
+      recent.set(language, [deviceId, ...others].slice(0, BLOCKED_RECENT));
+      const victim = random() < CANCEL_CHANCE ? await pickWaiting() : undefined;
+      await arrive(deviceId);
+
+      const before = performance.now();
+      clock.advance(gapMs);
+      if (victim !== undefined && (await live.withdraw(victim))) cancelled += 1;
+      await ctx.queue.join({ deviceId, intent, language, joinedAt: clock.now() });
+      await endBurst();
+      arrivalUs.push((performance.now() - before) * 1000);
+      const size = await waitingNow();
+      shortestLine = Math.min(shortestLine, size);
+      longestLine = Math.max(longestLine, size);
+    }
+    const timedLookups = lookups - lookupsBefore;
+    const timedPositions = positions - positionsBefore;
+
+    return {
+      line,
+      fillMs: round(fillMs),
+      arrivalsPerSecond: round(1000 / gapMs, 0),
+      timedArrivals,
+      perArrivalMeanUs: round(mean(arrivalUs)),
+      perArrivalP50Us: round(percentile(arrivalUs, 50)),
+      perArrivalP99Us: round(percentile(arrivalUs, 99)),
+      perArrivalMaxUs: round(percentile(arrivalUs, 100)),
+      lookupsPerArrival: round(timedLookups / timedArrivals),
+      positionsPerArrival: round(timedPositions / timedArrivals, 0),
+      shortestLine,
+      longestLine,
+      cancelled,
+    };
+  } finally {
+    await io.close().catch(() => undefined);
+    await sqlite.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
-function main(): void {
-  // A first pass warms the JIT so the smallest size is not mostly compilation.
-  runOnce(5_000, 7);
-  const runs = SIZES.map((devices) => runOnce(devices, 42));
+async function main(): Promise<void> {
+  // A first pass warms the JIT so the smallest line is not mostly compilation.
+  await runOnce(2_000, 50, 7);
+  const runs: MatchingRun[] = [];
+  for (const [line, timed] of LINES) runs.push(await runOnce(line, timed, 42));
   for (const run of runs) {
     console.log(
-      `matching ${String(run.devices).padStart(7)} devices: total ${run.totalMs} ms, ` +
-        `per arrival mean ${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, ` +
-        `p99 ${run.perArrivalP99Us} µs, max ${run.perArrivalMaxUs} µs; ${run.pairs} pairs ` +
-        `(${run.relaxedPairs} after relaxation, ${run.crossLanguagePairs} across languages), ` +
-        `${run.cancelled} cancelled, longest line ${run.longestLine}`,
+      `matching, ${String(run.line).padStart(7)} waiting: line built in ${run.fillMs} ms; ` +
+        `${run.timedArrivals} arrivals at ${run.arrivalsPerSecond}/s: mean ` +
+        `${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, p99 ${run.perArrivalP99Us} µs, ` +
+        `max ${run.perArrivalMaxUs} µs, ${run.lookupsPerArrival} block look-ups and ` +
+        `${run.positionsPerArrival} positions each`,
     );
   }
-  const tenThousand = runs.find((run) => run.devices === 10_000);
-  const hundredThousand = runs.find((run) => run.devices === 100_000);
-  const growth =
-    tenThousand !== undefined && hundredThousand !== undefined
-      ? round(hundredThousand.totalMs / tenThousand.totalMs)
-      : null;
-  console.log(`growth of the total from 10,000 to 100,000 devices: ×${growth} (linear: ×10)`);
-  emitResult({
-    relaxationMs: RELAXATION_MS,
-    meanGapMs: MEAN_GAP_MS,
-    intents: Object.fromEntries(INTENTS),
-    languages: Object.fromEntries(LANGUAGES),
-    blockedOneIn: BLOCKED_ONE_IN,
-    cancelChance: CANCEL_CHANCE,
-    runs,
-    growth10kTo100k: growth,
-  } satisfies MatchingResult);
+  emitSection(
+    matchingSection({
+      relaxationMs: RELAXATION_MS,
+      fillShare: FILL_SHARE,
+      intents: Object.fromEntries(INTENTS),
+      languages: Object.fromEntries(LANGUAGES),
+      blockedOneIn: BLOCKED_ONE_IN,
+      blockedRecent: BLOCKED_RECENT,
+      storedBlocksOneIn: STORED_BLOCKS_ONE_IN,
+      cancelChance: CANCEL_CHANCE,
+      runs,
+    }),
+  );
 }
 
-main();
+await main();

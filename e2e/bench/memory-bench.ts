@@ -2,8 +2,9 @@
 // clients held open by client processes, for the service and for the bare Socket.IO relay.
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { emitResult, round } from './support/bench-result.ts';
-import type { MemoryFigures, MemoryResult } from './support/bench-figures.ts';
+import { memorySection } from './sections/memory-section.ts';
+import { emitSection, round } from './support/bench-section.ts';
+import type { MemoryFigures } from './support/bench-figures.ts';
 import { startBareRelay, startBenchService, type RunningServer } from './support/bench-service.ts';
 import { median } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
@@ -104,14 +105,18 @@ async function main(): Promise<void> {
       );
     }
     console.log(`memory service/bare per device: ×${ratio}`);
-    emitResult({
-      connections: CONNECTIONS,
-      clientProcesses: pool.size,
-      clientOpenFileLimit: ownOpenFileLimit(),
-      bare: bareFigures,
-      service: serviceFigures,
-      ratio,
-    } satisfies MemoryResult);
+    emitSection(
+      memorySection({
+        connections: CONNECTIONS,
+        samples: SAMPLES,
+        settleMs: SETTLE_MS,
+        clientProcesses: pool.size,
+        clientOpenFileLimit: ownOpenFileLimit(),
+        bare: bareFigures,
+        service: serviceFigures,
+        ratio,
+      }),
+    );
   } finally {
     await pool.stop();
   }

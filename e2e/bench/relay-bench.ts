@@ -3,7 +3,8 @@
 // round for a fixed time with every side keeping one message in flight.
 import { availableParallelism } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { emitResult, round } from './support/bench-result.ts';
+import { relaySection } from './sections/relay-section.ts';
+import { emitSection, round } from './support/bench-section.ts';
 import type {
   RelayModeFigures,
   RelayResult,
@@ -219,7 +220,7 @@ async function main(): Promise<void> {
         await stepped.dispose();
       }
     }
-    emitResult({
+    const figures: RelayResult = {
       clientProcesses: pool.size,
       warmupMs: WARMUP_MS,
       measureMs: MEASURE_MS,
@@ -227,7 +228,8 @@ async function main(): Promise<void> {
       sizes,
       stepPairs: STEP_PAIRS,
       steps,
-    } satisfies RelayResult);
+    };
+    emitSection(relaySection(figures));
   } finally {
     await pool.stop();
     await Promise.all([service.dispose(), bare.dispose()]);

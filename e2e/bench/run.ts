@@ -1,30 +1,22 @@
-// Runs every benchmark, each in its own process with the open-file limit raised to the hard
-// limit, shows its output as it goes, and writes docs/performance.md from their figures.
+// Runs the benchmarks (all of them, or those named: `npm run bench -- relay matching`), each in
+// its own process with the open-file limit raised to the hard limit, shows their output as they
+// go, keeps each one's section in its record and writes docs/performance.md from all records.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, release, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../support/chromium.ts';
 import { docsDir } from '../support/paths.ts';
-import { readResult } from './support/bench-result.ts';
-import type {
-  ConversationResult,
-  MatchingResult,
-  MemoryResult,
-  RelayResult,
-  StartResult,
-  StoreResult,
-  WebSizeResult,
-} from './support/bench-figures.ts';
+import { BENCHMARKS, type Benchmark } from './benchmarks.ts';
 import {
-  READING_END,
-  READING_START,
-  renderPerformancePage,
-  type BenchRun,
+  readRecord,
+  writeRecord,
+  type BenchRecord,
   type Machine,
-  type Outcome,
-} from './support/performance-page.ts';
+} from './support/bench-records.ts';
+import { readSection } from './support/bench-section.ts';
+import { renderPerformancePage } from './support/performance-page.ts';
 import { tsxLoader } from '../../service/src/testing/service-process.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
@@ -59,13 +51,17 @@ async function waitForQuiet(): Promise<void> {
   while (busy > QUIET_SHARE && Date.now() < deadline) busy = await busyShare();
 }
 
-async function runBench<T>(script: string, limitMs: number): Promise<Outcome<T>> {
+async function runBench(benchmark: Benchmark, machine: Machine): Promise<BenchRecord> {
   await waitForQuiet();
   const started = Date.now();
-  const seconds = () => (Date.now() - started) / 1000;
   const load = loadavg()[0] ?? 0;
-  console.log(`\n=== ${script}`);
-  return new Promise<Outcome<T>>((resolve) => {
+  const limitMs = benchmark.limitMinutes * MINUTE;
+  console.log(`\n=== ${benchmark.name} (${benchmark.script})`);
+  const { output, code, signal } = await new Promise<{
+    output: string;
+    code: number | null;
+    signal: NodeJS.Signals | null;
+  }>((resolve) => {
     const child = spawn(
       'sh',
       [
@@ -75,28 +71,39 @@ async function runBench<T>(script: string, limitMs: number): Promise<Outcome<T>>
         process.execPath,
         '--import',
         tsxLoader,
-        join(benchDir, script),
+        join(benchDir, benchmark.script),
       ],
       { cwd: join(benchDir, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    let output = '';
+    let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
-      const text = chunk.toString();
-      output += text;
-      process.stdout.write(text);
+      text += chunk.toString();
+      process.stdout.write(chunk);
     });
     const timer = setTimeout(() => child.kill('SIGTERM'), limitMs);
-    child.once('exit', (code, signal) => {
+    child.once('exit', (exitCode, exitSignal) => {
       clearTimeout(timer);
-      const figures = code === 0 ? readResult(output) : null;
-      if (figures !== null) {
-        resolve({ ok: true, seconds: seconds(), load, figures: figures as T });
-      } else {
-        const why = signal === 'SIGTERM' ? `stopped after ${limitMs / MINUTE} min` : `exit ${code}`;
-        resolve({ ok: false, seconds: seconds(), load, error: `${script}: ${why}` });
-      }
+      resolve({ output: text, code: exitCode, signal: exitSignal });
     });
   });
+  const facts = {
+    at: new Date(started).toISOString(),
+    seconds: (Date.now() - started) / 1000,
+    load,
+    machine,
+  };
+  const section = code === 0 ? readSection(output) : null;
+  if (section !== null)
+    return { name: benchmark.name, measured: { ...facts, section }, failed: null };
+  const why =
+    signal === 'SIGTERM'
+      ? `stopped after ${benchmark.limitMinutes} min`
+      : code === 0
+        ? 'printed no section'
+        : `exit ${code}`;
+  const error = `${benchmark.script}: ${why}`;
+  console.log(error);
+  return { ...readRecord(benchmark.name), failed: { ...facts, error } };
 }
 
 function openFileLimit(): number {
@@ -117,35 +124,29 @@ function machine(): Machine {
   };
 }
 
-/** The reading of the figures, written by hand, kept from the page's last version. */
-function keptReading(page: string): string | null {
-  if (!existsSync(page)) return null;
-  const text = readFileSync(page, 'utf8');
-  const from = text.indexOf(READING_START);
-  const to = text.indexOf(READING_END);
-  if (from < 0 || to < from) return null;
-  return text.slice(from + READING_START.length, to).trim();
+/** The benchmarks named on the command line, all of them when none is. */
+function chosen(names: readonly string[]): readonly Benchmark[] {
+  const unknown = names.filter((name) => !BENCHMARKS.some((benchmark) => benchmark.name === name));
+  if (unknown.length > 0) {
+    const known = BENCHMARKS.map((benchmark) => benchmark.name).join(', ');
+    throw new Error(`unknown benchmark ${unknown.join(', ')}; known: ${known}`);
+  }
+  return names.length === 0
+    ? BENCHMARKS
+    : BENCHMARKS.filter((benchmark) => names.includes(benchmark.name));
 }
 
 async function main(): Promise<void> {
-  const startedAt = new Date();
-  const run: BenchRun = {
-    startedAt,
-    seconds: 0,
-    machine: machine(),
-    matching: await runBench<MatchingResult>('matching-bench.ts', 3 * MINUTE),
-    webSize: await runBench<WebSizeResult>('web-size-bench.ts', 4 * MINUTE),
-    start: await runBench<StartResult>('start-bench.ts', 4 * MINUTE),
-    relay: await runBench<RelayResult>('relay-bench.ts', 6 * MINUTE),
-    memory: await runBench<MemoryResult>('memory-bench.ts', 4 * MINUTE),
-    conversation: await runBench<ConversationResult>('conversation-bench.ts', 5 * MINUTE),
-    store: await runBench<StoreResult>('store-bench.ts', 3 * MINUTE),
-  };
-  const finished = { ...run, seconds: (Date.now() - startedAt.getTime()) / 1000 };
+  const started = Date.now();
+  const here = machine();
+  for (const benchmark of chosen(process.argv.slice(2))) {
+    writeRecord(await runBench(benchmark, here));
+  }
   mkdirSync(docsDir, { recursive: true });
   const page = join(docsDir, 'performance.md');
-  writeFileSync(page, renderPerformancePage(finished, keptReading(page)));
-  console.log(`\nwrote ${page} (${Math.round(finished.seconds)} s)`);
+  const records = BENCHMARKS.map((benchmark) => readRecord(benchmark.name));
+  writeFileSync(page, renderPerformancePage(BENCHMARKS, records));
+  console.log(`\nwrote ${page} (${Math.round((Date.now() - started) / 1000)} s)`);
 }
 
 await main();

@@ -6,8 +6,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumLaunchOptions, chromiumPath } from '../support/chromium.ts';
 import { BLANK_APP_TEXT } from './support/blank-app.ts';
-import { emitResult, round } from './support/bench-result.ts';
-import type { LighthouseScores, StartResult, StartSummary } from './support/bench-figures.ts';
+import { startSection } from './sections/start-section.ts';
+import { emitSection, round } from './support/bench-section.ts';
+import type { LighthouseScores, StartSummary } from './support/bench-figures.ts';
 import { median } from './support/percentiles.ts';
 import { serveStatic, type StaticSite } from './support/static-site.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
@@ -111,6 +112,7 @@ async function lighthouseScores(url: string): Promise<LighthouseScores> {
       return value === undefined ? null : Math.round(value);
     };
     return {
+      version: lhr?.lighthouseVersion ?? null,
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
@@ -185,15 +187,17 @@ async function main(): Promise<void> {
     const lighthouseBlank = await lighthouseScores(`${blank.url}/`);
     console.log(`lighthouse app: ${JSON.stringify(lighthouseApp)}`);
     console.log(`lighthouse blank: ${JSON.stringify(lighthouseBlank)}`);
-    emitResult({
-      runs: RUNS,
-      viewport: VIEWPORT,
-      title: APP_TITLE,
-      app: appStart,
-      blank: blankStart,
-      ratio,
-      lighthouse: { app: lighthouseApp, blank: lighthouseBlank },
-    } satisfies StartResult);
+    emitSection(
+      startSection({
+        runs: RUNS,
+        viewport: VIEWPORT,
+        title: APP_TITLE,
+        app: appStart,
+        blank: blankStart,
+        ratio,
+        lighthouse: { app: lighthouseApp, blank: lighthouseBlank },
+      }),
+    );
   } finally {
     await Promise.all(sites.map((site) => site.close()));
   }

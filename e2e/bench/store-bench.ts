@@ -7,8 +7,9 @@ import { openStore, type StoreTarget } from '../../service/src/store/open-store.
 import type { Store } from '../../service/src/store/store.ts';
 import { startPostgres } from '../../service/src/testing/postgres-server.ts';
 import { privateFolder } from '../../service/src/testing/private-server.ts';
-import { emitResult, round } from './support/bench-result.ts';
-import type { StoreEngineFigures, StoreOpFigures, StoreResult } from './support/bench-figures.ts';
+import { storeSection } from './sections/store-section.ts';
+import { emitSection, round } from './support/bench-section.ts';
+import type { StoreEngineFigures, StoreOpFigures } from './support/bench-figures.ts';
 import { percentile } from './support/percentiles.ts';
 import { seededRandom } from './support/seeded-random.ts';
 
@@ -140,13 +141,15 @@ async function main(): Promise<void> {
       await benchEngine('SQLite', { engine: 'sqlite', path: join(folder.dir, 'selavine.db') }),
       await benchEngine('PostgreSQL', { engine: 'postgres', url: postgres.url }),
     ];
-    emitResult({
-      devices: DEVICES,
-      seededPrayers: SEEDED_PRAYERS,
-      wallSize: WALL_SIZE,
-      measureMs: MEASURE_MS,
-      engines,
-    } satisfies StoreResult);
+    emitSection(
+      storeSection({
+        devices: DEVICES,
+        seededPrayers: SEEDED_PRAYERS,
+        wallSize: WALL_SIZE,
+        measureMs: MEASURE_MS,
+        engines,
+      }),
+    );
   } finally {
     await postgres.stop();
     folder.remove();

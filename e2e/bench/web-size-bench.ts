@@ -3,13 +3,16 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { emitResult, round } from './support/bench-result.ts';
-import type { BuildWeight, Weight, WebSizeResult } from './support/bench-figures.ts';
+import { webSizeSection } from './sections/web-size-section.ts';
+import { emitSection, round } from './support/bench-section.ts';
+import type { BuildWeight, Weight } from './support/bench-figures.ts';
 import { attributeBundle, type PackageShare } from './support/bundle-attribution.ts';
 import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
 
 const FONT = /\.(ttf|otf|woff2?)$/;
+const GZIP_LEVEL = 9;
+const BROTLI_QUALITY = 11;
 
 /** The files of an export, without the compressed copies written beside them. */
 function filesUnder(folder: string): string[] {
@@ -27,9 +30,12 @@ function weigh(paths: readonly string[]): Weight {
   for (const path of paths) {
     const content = readFileSync(path);
     raw += content.length;
-    gzip += gzipSync(content, { level: 9 }).length;
+    gzip += gzipSync(content, { level: GZIP_LEVEL }).length;
     brotli += brotliCompressSync(content, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw,
+      },
     }).length;
   }
   return { raw, gzip, brotli };
@@ -138,7 +144,17 @@ async function main(): Promise<void> {
   for (const part of packages) {
     console.log(`  ${part.name}: ${kb(part.bytes)} KiB, ${round(part.share * 100, 1)} %`);
   }
-  emitResult({ app, blank, ratios, imported, packages } satisfies WebSizeResult);
+  emitSection(
+    webSizeSection({
+      gzipLevel: GZIP_LEVEL,
+      brotliQuality: BROTLI_QUALITY,
+      app,
+      blank,
+      ratios,
+      imported,
+      packages,
+    }),
+  );
 }
 
 await main();

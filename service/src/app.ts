@@ -33,6 +33,7 @@ import { registerPrayerRoutes } from './http/prayer-routes.ts';
 import type { ContentSource, LiveStats, RouteDeps } from './http/route-deps.ts';
 import { registerStatsRoutes } from './http/stats-routes.ts';
 import { serveWebExport } from './http/web-export.ts';
+import type { SharedLive } from './live/redis-backend.ts';
 
 /** How often Node looks for requests past their time-outs (every 30 s by default). */
 const CONNECTION_CHECK_MS = 1000;
@@ -46,6 +47,8 @@ export interface ServiceComponents {
   /** Verses and openers of new conversations; the bundled ones by default. */
   readonly matchContent?: MatchContent;
   readonly attachRealtime?: AttachRealtime;
+  /** Live state shared with other nodes; in this process only unless given. */
+  readonly shared?: SharedLive;
   /** Overrides the realtime side's figures (tests). */
   readonly liveStats?: () => Promise<LiveStats>;
 }
@@ -117,6 +120,7 @@ export async function createService(
     serveClient: false,
     maxHttpBufferSize: settings.maxHttpBufferSize,
     cors: settings.corsOrigins.length > 0 ? { origin: [...settings.corsOrigins] } : undefined,
+    ...(components.shared === undefined ? {} : { adapter: components.shared.adapter }),
   });
   answerStraySocketRequests(app.server, '/socket.io');
   const attach = components.attachRealtime ?? attachRealtime;
@@ -126,6 +130,8 @@ export async function createService(
     settings,
     content: components.matchContent,
     logger,
+    live: components.shared?.live,
+    flood: components.shared?.flood,
     countHelpOffer: (at) => {
       store.incrementHelpOffers(at).catch((error: unknown) => {
         logger.error({ err: error }, 'help offer count failed');
@@ -215,6 +221,7 @@ export async function createService(
           });
         });
         await app.close();
+        await components.shared?.close();
         await store.close();
       })();
       return closing;

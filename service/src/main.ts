@@ -1,4 +1,6 @@
 import { createService } from './app.ts';
+import { systemClock } from './clock.ts';
+import { openRedisLive, type SharedLive } from './live/redis-backend.ts';
 import { createLogger } from './log.ts';
 import { loadSettings, settingsHelp } from './settings.ts';
 import { openStore, StoreStartError, storeTarget } from './store/open-store.ts';
@@ -38,6 +40,15 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const { settings } = loaded;
   const logger = createLogger(settings.logLevel);
+  let shared: SharedLive | undefined;
+  if (settings.redisUrl !== null) {
+    try {
+      shared = await openRedisLive(settings.redisUrl, systemClock, settings, logger);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    }
+  }
   const target = storeTarget(settings);
   let store;
   try {
@@ -49,11 +60,11 @@ async function main(argv: readonly string[]): Promise<void> {
     console.error(error.message);
     process.exit(1);
   }
-  logger.info({ engine: target.engine }, 'store ready');
+  logger.info({ engine: target.engine, sharedLiveState: shared !== undefined }, 'store ready');
   const opened = store;
   const service = await startStep(
     `cannot serve the web build ${settings.webDir} (SELAVINE_WEB_DIR)`,
-    () => createService(settings, { store: opened, logger }),
+    () => createService(settings, { store: opened, logger, shared }),
   );
   const url = await startStep(
     `cannot listen on ${settings.host}:${settings.port} (HOST, PORT)`,

@@ -278,6 +278,19 @@ const definitions = {
     fallback: '16384',
     schema: int(256, 10485760),
   },
+  redisUrl: {
+    env: 'SELAVINE_REDIS_URL',
+    help: 'Redis that several nodes share for the live state (redis://host:port); unset: one node, in memory',
+    fallback: '',
+    shown: 'none: live state in this process',
+    schema: z
+      .string()
+      .refine(
+        (value) => value === '' || (/^rediss?:\/\/[^\s/]+/.test(value) && URL.canParse(value)),
+        { error: 'not a redis:// or rediss:// address' },
+      )
+      .transform((value) => (value === '' ? null : value)),
+  },
   maxHttpBufferSize: {
     env: 'SELAVINE_SOCKET_BUFFER_BYTES',
     help: 'largest realtime message (Socket.IO maxHttpBufferSize)',

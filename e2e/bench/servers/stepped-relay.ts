@@ -1,7 +1,8 @@
 // The bare relay with some of the service's own steps for a message put back, chosen by
 // SELAVINE_BENCH_STEPS (comma-separated): "validate" reads the payload with the service's
-// schema, "screen" runs the service's text filter, "rooms" delivers through one room per side as
-// the service does. What each step costs shows what bounds the service's relay.
+// schema, "screen" runs the service's text filter, "rooms" delivers through each side's own room,
+// as the service delivers to a device (one room per device, which reaches it on any node). What
+// each step costs shows what bounds the service's relay.
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import {
@@ -22,7 +23,7 @@ const io = new Server<UntrustedClientEvents, ServerToClientEvents>(http, {
   transports: ['websocket'],
   maxHttpBufferSize: 32768,
 });
-const roomOf = (pair: number, side: number) => `side:${pair}:${side}`;
+const roomOf = (pair: number, side: number) => `device:${pair}:${side}`;
 
 function bodyOf(payload: unknown): string | null {
   if (steps.has('validate')) {

@@ -1,30 +1,33 @@
 // The figures each benchmark prints as its result, as the runner reads them back.
 
 export interface MatchingRun {
-  readonly devices: number;
-  readonly totalMs: number;
+  /** Devices waiting once the line is built. */
+  readonly line: number;
+  readonly fillMs: number;
+  /** Simulated arrivals per second, while the line builds and during the timed arrivals. */
+  readonly arrivalsPerSecond: number;
+  readonly timedArrivals: number;
   readonly perArrivalMeanUs: number;
   readonly perArrivalP50Us: number;
   readonly perArrivalP99Us: number;
   readonly perArrivalMaxUs: number;
-  readonly pairs: number;
-  readonly relaxedPairs: number;
-  readonly crossLanguagePairs: number;
-  readonly cancelled: number;
-  readonly leftWaiting: number;
+  readonly lookupsPerArrival: number;
+  readonly positionsPerArrival: number;
+  readonly shortestLine: number;
   readonly longestLine: number;
-  readonly positionUpdates: number;
+  readonly cancelled: number;
 }
 
 export interface MatchingResult {
   readonly relaxationMs: number;
-  readonly meanGapMs: number;
+  readonly fillShare: number;
   readonly intents: Readonly<Record<string, number>>;
   readonly languages: Readonly<Record<string, number>>;
   readonly blockedOneIn: number;
+  readonly blockedRecent: number;
+  readonly storedBlocksOneIn: number;
   readonly cancelChance: number;
   readonly runs: readonly MatchingRun[];
-  readonly growth10kTo100k: number | null;
 }
 
 export interface RelayModeFigures {
@@ -79,6 +82,8 @@ export interface MemoryFigures {
 
 export interface MemoryResult {
   readonly connections: number;
+  readonly samples: number;
+  readonly settleMs: number;
   readonly clientProcesses: number;
   readonly clientOpenFileLimit: number;
   readonly bare: MemoryFigures;
@@ -104,6 +109,8 @@ export interface BuildWeight {
 }
 
 export interface WebSizeResult {
+  readonly gzipLevel: number;
+  readonly brotliQuality: number;
   readonly app: BuildWeight;
   readonly blank: BuildWeight;
   readonly ratios: {
@@ -133,6 +140,7 @@ export interface StartSummary {
 }
 
 export interface LighthouseScores {
+  readonly version: string | null;
   readonly performance: number | null;
   readonly accessibility: number | null;
   readonly bestPractices: number | null;
@@ -169,6 +177,7 @@ export interface RenderFigures {
 export interface ConversationResult {
   readonly messages: number;
   readonly timed: number;
+  readonly feedGapMs: number;
   readonly early: LatencySummary;
   readonly late: LatencySummary;
   readonly heapBeforeMiB: number;

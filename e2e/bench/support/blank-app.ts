@@ -19,6 +19,9 @@ const PINNED: Readonly<Record<string, string>> = {
 /** Files of the template that belong to its authors' tooling, not to an app. */
 const FOREIGN = ['AGENTS.md', 'CLAUDE.md', '.claude'];
 
+/** The blank app as the performance page names it. */
+export const BLANK_APP_SOURCE = `\`${TEMPLATE}@${TEMPLATE_VERSION}\` with \`expo@${PINNED.expo}\``;
+
 export const BLANK_APP_TEXT = 'Open up App.tsx to start working on your app!';
 
 export interface BlankApp {

@@ -83,6 +83,8 @@ export interface LiveListener {
  * is atomic: `pair` takes both waiters or neither, `end` gives the conversation to one caller.
  */
 export interface LiveState {
+  /** Whether other nodes share this state: a stop then hands conversations over, not ends them. */
+  readonly shared: boolean;
   listen(listener: LiveListener): void;
 
   // Presence

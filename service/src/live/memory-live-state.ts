@@ -49,6 +49,7 @@ const TRANSCRIPT_LINES = 500;
 
 /** The live state of a single process: plain maps, timers on the service clock. */
 export class MemoryLiveState implements LiveState {
+  readonly shared = false;
   readonly #options: MemoryLiveStateOptions;
   readonly #devices = new Map<string, DeviceState>();
   readonly #held = new Map<string, Outgoing[]>();

@@ -27,7 +27,10 @@ export interface Realtime {
   liveStats(): Promise<LiveStats>;
   /** A ban set elsewhere (the moderators' console) reaches the device now, wherever it is. */
   enforceBan(deviceId: string): Promise<void>;
-  /** Ends every running conversation with DISCONNECTED and empties the queue. */
+  /**
+   * Stops the realtime side: alone, it ends every running conversation with DISCONNECTED; sharing
+   * its live state, it closes its sockets and leaves the conversations to the other nodes.
+   */
   close(): Promise<void>;
 }
 
@@ -65,8 +68,15 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   });
 
   server.use(authenticate(ctx));
+  const connections = new Set<Connection>();
   server.on('connection', (socket: RealtimeSocket) => {
     const connection = new Connection(socket, ctx.log);
+    connections.add(connection);
+    socket.once('disconnect', () => {
+      connection.run('forget', async () => {
+        connections.delete(connection);
+      });
+    });
     // Its first turn: every event of the connection waits until the device is present.
     connection.run('connect', () => arrive(ctx, connection));
     for (const register of FEATURES) register(ctx, connection);
@@ -88,8 +98,16 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       await sendBan(ctx, deviceId, ban);
     },
     close: async () => {
-      for (const conversation of await ctx.live.localConversations()) {
-        await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');
+      if (ctx.live.shared) {
+        // Other nodes go on: the sockets close, their devices reconnect to any node within the
+        // grace and find their conversations.
+        const closing = [...connections];
+        server.local.disconnectSockets(true);
+        await Promise.all(closing.map((connection) => connection.idle()));
+      } else {
+        for (const conversation of await ctx.live.localConversations()) {
+          await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');
+        }
       }
       await ctx.live.close();
       // One turn of the loop lets the endings leave before the sockets are closed.

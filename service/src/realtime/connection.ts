@@ -55,6 +55,11 @@ export class Connection {
     });
   }
 
+  /** Resolves once the work queued so far has run. */
+  idle(): Promise<void> {
+    return this.#turn;
+  }
+
   /** Tells this connection, and only it, why its event was not acted on. */
   reject(message: string): void {
     this.socket.emit('selavine:error', { message });

@@ -1,4 +1,10 @@
-import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import type { Redis } from 'ioredis';
+import {
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
 import type { Clock } from '../clock.ts';
 
 export interface FloodLimits {
@@ -44,6 +50,21 @@ export function memoryFloodGate(clock: Clock, limits: FloodLimits): FloodGate {
     Object.assign(memory, { _memoryStorage: new ClockedStorage(clock) });
     return memory;
   };
+  return floodGate({
+    message: limiter('message', limits.messages),
+    typing: limiter('typing', limits.typing),
+  });
+}
+
+/** The flood limits shared by every node on one Redis. */
+export function redisFloodGate(redis: Redis, limits: FloodLimits, prefix = 'selavine:'): FloodGate {
+  const limiter = (kind: FloodKind, points: number) =>
+    new RateLimiterRedis({
+      storeClient: redis,
+      keyPrefix: `${prefix}flood:${kind}`,
+      points,
+      duration: limits.windowMs / 1000,
+    });
   return floodGate({
     message: limiter('message', limits.messages),
     typing: limiter('typing', limits.typing),

@@ -1,0 +1,104 @@
+// The matching section of the performance page, written from the figures of its run.
+import type { MatchingResult, MatchingRun } from '../support/bench-figures.ts';
+import { count, round, table, type BenchSection, type Goal } from '../support/bench-section.ts';
+
+/** Arrivals the line could take each second at its length, one after the other. */
+const capacity = (run: MatchingRun) => round(1_000_000 / run.perArrivalMeanUs, 1);
+
+const mix = (weights: Readonly<Record<string, number>>) =>
+  Object.entries(weights)
+    .map(([name, weight]) => `${name} ${weight} %`)
+    .join(', ');
+
+function goals(runs: readonly MatchingRun[]): Goal[] {
+  const longest = runs.at(-1);
+  if (longest === undefined) return [];
+  return [
+    {
+      goal:
+        `Matching keeps up with the arrivals that built a line of ${count(longest.line)} ` +
+        `(${count(longest.arrivalsPerSecond)} a second)`,
+      figure: `${count(capacity(longest))} arrivals a second`,
+      met: capacity(longest) >= longest.arrivalsPerSecond,
+    },
+  ];
+}
+
+function reading(runs: readonly MatchingRun[]): string[] {
+  const shortest = runs[0];
+  const longest = runs.at(-1);
+  if (shortest === undefined || longest === undefined) return [];
+  const growth = round(longest.perArrivalMeanUs / shortest.perArrivalMeanUs, 1);
+  const lines = runs.map(
+    (run) =>
+      `- With ${count(run.line)} waiting, an arrival takes ${run.perArrivalMeanUs} µs on ` +
+      `average (p99 ${run.perArrivalP99Us} µs): the line takes at most ` +
+      `${count(capacity(run))} arrivals a second, for ${count(run.arrivalsPerSecond)} a second ` +
+      `arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
+      `${count(run.positionsPerArrival)} positions.`,
+  );
+  lines.push(
+    `- From ${count(shortest.line)} to ${count(longest.line)} waiting the time per arrival ` +
+      `grows ×${growth} while the line grows ×${round(longest.line / shortest.line, 0)}. The ` +
+      'block look-ups stay few, as an arrival reads only the heads of its lines; the positions ' +
+      'sent grow with the line, as every change of the line sends each waiting device its place.',
+  );
+  return lines;
+}
+
+export function matchingSection(figures: MatchingResult): BenchSection {
+  const body = [
+    ...reading(figures.runs),
+    '',
+    table(
+      [
+        'Waiting',
+        'Arrivals/s',
+        'Line built ms',
+        'Per arrival mean µs',
+        'p50 µs',
+        'p99 µs',
+        'max µs',
+        'Look-ups per arrival',
+        'Positions per arrival',
+        'Line (min–max)',
+        'Timed arrivals',
+        'Cancelled',
+      ],
+      figures.runs.map((run) => [
+        count(run.line),
+        count(run.arrivalsPerSecond),
+        run.fillMs,
+        run.perArrivalMeanUs,
+        run.perArrivalP50Us,
+        run.perArrivalP99Us,
+        run.perArrivalMaxUs,
+        run.lookupsPerArrival,
+        count(run.positionsPerArrival),
+        `${count(run.shortestLine)}–${count(run.longestLine)}`,
+        run.timedArrivals,
+        run.cancelled,
+      ]),
+    ),
+  ].join('\n');
+  const timed = figures.runs
+    .map((run) => `${count(run.timedArrivals)} with ${count(run.line)} waiting`)
+    .join(', ');
+  const method =
+    'The service’s realtime context in process, without sockets: its live state in memory, its ' +
+    'matchmaker and its conversations opening, positions sent through its peers as the service ' +
+    'wires them, driven by the service’s test clock (`ManualClock`); the block and ban look-ups ' +
+    'are the service’s own, on a SQLite store in a fresh temporary file. Under the pairing rules ' +
+    'only waiters who find no one of their language and intention stay in line until the ' +
+    'relaxation delay, so the line is built by arrivals faster than pairings: each speaks a ' +
+    'language no one else in line speaks, and all arrive within ' +
+    `${figures.fillShare * 100} % of the relaxation delay (${figures.relaxationMs / 1000} s), in ` +
+    `one burst as in a surge. Then arrivals of the everyday mix (${timed}) come at the same ` +
+    'pace, each its own burst (the worst case for the positions sent), each timed until it has ' +
+    `paired or taken its place and the positions are sent: intentions ${mix(figures.intents)}; ` +
+    `languages ${mix(figures.languages)}; one arrival in ${figures.blockedOneIn} has blocked ` +
+    `the last ${figures.blockedRecent} of its language; ${figures.cancelChance * 100} % chance ` +
+    'per arrival that someone waiting cancels. The store also holds one block per ' +
+    `${figures.storedBlocksOneIn} waiting devices.`;
+  return { title: 'Matching', goals: goals(figures.runs), body, method };
+}

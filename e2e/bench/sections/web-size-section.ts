@@ -1,0 +1,84 @@
+// The web build's section of the performance page, written from the figures of its run.
+import { BLANK_APP_SOURCE } from '../support/blank-app.ts';
+import type { Weight, WebSizeResult } from '../support/bench-figures.ts';
+import { kib, table, type BenchSection } from '../support/bench-section.ts';
+
+const MAX_FIRST_SCREEN_RATIO = 1.5;
+
+export function webSizeSection(figures: WebSizeResult): BenchSection {
+  const row = (name: string, w: Weight) => [name, kib(w.raw), kib(w.gzip), kib(w.brotli)];
+  const largest = figures.packages.find((part) => part.name !== '(unmapped)');
+  const body = [
+    `The app’s first-screen JavaScript weighs ×${figures.ratios.firstScreenJsGzip} the blank ` +
+      `app’s (gzip), all its JavaScript ×${figures.ratios.jsGzip}` +
+      (largest === undefined
+        ? '.'
+        : `; the largest package of its first-screen scripts is ${largest.name}, ` +
+          `${(largest.share * 100).toFixed(1)} % of them unminified.`),
+    '',
+    table(
+      ['Part', 'Raw KiB', 'gzip KiB', 'brotli KiB'],
+      [
+        row(
+          `App first-screen JavaScript (${figures.app.firstScreenJsFiles} files)`,
+          figures.app.firstScreenJs,
+        ),
+        row(
+          `Blank app first-screen JavaScript (${figures.blank.firstScreenJsFiles} files)`,
+          figures.blank.firstScreenJs,
+        ),
+        row(`App JavaScript (${figures.app.jsFiles} files)`, figures.app.js),
+        row(`Blank app JavaScript (${figures.blank.jsFiles} file)`, figures.blank.js),
+        row(`App dist/ (${figures.app.files} files)`, figures.app.all),
+        row(`Blank app dist/ (${figures.blank.files} files)`, figures.blank.all),
+      ],
+    ),
+    '',
+    `App/blank: first-screen JavaScript ×${figures.ratios.firstScreenJsGzip} gzip; ` +
+      `all JavaScript ×${figures.ratios.jsGzip} gzip, ×${figures.ratios.jsBrotli} brotli; ` +
+      `dist/ ×${figures.ratios.allGzip} gzip, ×${figures.ratios.allBrotli} brotli.`,
+    '',
+    'Fonts shipped by the app:',
+    '',
+    figures.app.fonts.length === 0
+      ? 'none.'
+      : table(
+          ['File', 'Raw KiB'],
+          figures.app.fonts.map((font) => [`\`${font.file}\``, kib(font.raw)]),
+        ),
+    '',
+    `Faces and icon sets the app’s sources import: ${
+      figures.imported.length === 0
+        ? 'none'
+        : figures.imported.map((name) => `\`${name}\``).join(', ')
+    }.`,
+    '',
+    'Largest parts of the app’s first-screen scripts, traced through the source maps of an ' +
+      'unminified export:',
+    '',
+    table(
+      ['Package', 'KiB (unminified)', 'Share'],
+      figures.packages.map((part) => [
+        part.name,
+        kib(part.bytes),
+        `${(part.share * 100).toFixed(1)} %`,
+      ]),
+    ),
+  ].join('\n');
+  const method =
+    `Every file of each \`dist/\` compressed on its own (gzip level ${figures.gzipLevel}, ` +
+    `brotli quality ${figures.brotliQuality}). The blank app is ${BLANK_APP_SOURCE}, installed ` +
+    'and exported in the system’s temporary folder (kept between runs).';
+  return {
+    title: 'Web build',
+    goals: [
+      {
+        goal: `First-screen JavaScript (gzip) ≤ ${MAX_FIRST_SCREEN_RATIO}× the blank app`,
+        figure: `×${figures.ratios.firstScreenJsGzip}`,
+        met: figures.ratios.firstScreenJsGzip <= MAX_FIRST_SCREEN_RATIO,
+      },
+    ],
+    body,
+    method,
+  };
+}

@@ -1,0 +1,197 @@
+/**
+ * Lua scripts of the Redis live state. Each runs atomically on the server, so two nodes racing on
+ * the same waiters, amens or ending see one outcome. ARGV[1] is always the key prefix.
+ */
+
+// Takes a device out of every list of the line. Shared by the scripts that need it.
+const LEAVE_LINE = `
+local function leaveLine(p, id)
+  local waiter = redis.call('HGET', p .. 'line:waiter', id)
+  if not waiter then return 0 end
+  local w = cjson.decode(waiter)
+  redis.call('ZREM', p .. 'line:bucket:' .. w.intent .. ':' .. w.language, id)
+  redis.call('ZREM', p .. 'line:intent:' .. w.intent, id)
+  redis.call('ZREM', p .. 'line', id)
+  redis.call('HDEL', p .. 'line:waiter', id)
+  redis.call('ZREM', p .. 'deadlines', 'relaxation:' .. id)
+  return 1
+end
+`;
+
+/**
+ * One more connection. ARGV: prefix, device id, connection id, node id, alias, fingerprint,
+ * presence ttl ms, presence expiry, grace deadline. Returns {held events, waiting place or
+ * false, in line}.
+ */
+export const CONNECT = `
+local p, id = ARGV[1], ARGV[2]
+local dev = p .. 'dev:' .. id
+local conns = p .. 'conns:' .. id
+redis.call('HSET', conns, ARGV[3], ARGV[4])
+redis.call('PEXPIRE', conns, ARGV[7])
+redis.call('HSET', dev, 'alias', ARGV[5], 'fingerprint', ARGV[6])
+redis.call('ZADD', p .. 'online', ARGV[8], id)
+redis.call('ZADD', p .. 'deadlines', ARGV[9], 'grace:' .. id)
+local held = redis.call('LRANGE', p .. 'held:' .. id, 0, -1)
+redis.call('DEL', p .. 'held:' .. id)
+for _, event in ipairs(held) do
+  if string.find(event, '"session:ended"', 1, true) then redis.call('HSET', dev, 'had', '1') end
+end
+local waiting = redis.call('HGET', dev, 'waiting')
+local inLine = redis.call('ZSCORE', p .. 'line', id) ~= false
+return {held, waiting, inLine and 1 or 0}
+`;
+
+/**
+ * One connection fewer. ARGV: prefix, device id, connection id, grace deadline. Returns 1 when it
+ * was the device's last.
+ */
+export const DISCONNECT = `${LEAVE_LINE}
+local p, id = ARGV[1], ARGV[2]
+local dev = p .. 'dev:' .. id
+local conns = p .. 'conns:' .. id
+if redis.call('HDEL', conns, ARGV[3]) == 0 then return 0 end
+if redis.call('HLEN', conns) > 0 then return 0 end
+redis.call('ZREM', p .. 'online', id)
+leaveLine(p, id)
+local waiting = redis.call('HGET', dev, 'waiting')
+local conversation = redis.call('HGET', dev, 'conversation')
+if not waiting and not conversation then
+  redis.call('ZREM', p .. 'deadlines', 'grace:' .. id)
+  redis.call('DEL', dev)
+else
+  redis.call('ZADD', p .. 'deadlines', ARGV[4], 'grace:' .. id)
+end
+return 1
+`;
+
+/**
+ * Keeps an event for an absent device. ARGV: prefix, device id, event JSON, always kept (1/0),
+ * limit, time to live ms.
+ */
+export const HOLD = `
+local key = ARGV[1] .. 'held:' .. ARGV[2]
+if ARGV[4] ~= '1' and redis.call('LLEN', key) >= tonumber(ARGV[5]) then return 0 end
+redis.call('RPUSH', key, ARGV[3])
+redis.call('PEXPIRE', key, ARGV[6])
+return 1
+`;
+
+/**
+ * The grace is over. ARGV: prefix, device id. Returns the conversation id it still holds, '' for
+ * none, or false when the device is connected again.
+ */
+export const LAPSE = `${LEAVE_LINE}
+local p, id = ARGV[1], ARGV[2]
+if redis.call('EXISTS', p .. 'conns:' .. id) == 1 then return false end
+local dev = p .. 'dev:' .. id
+redis.call('DEL', p .. 'held:' .. id)
+redis.call('HDEL', dev, 'waiting')
+leaveLine(p, id)
+local conversation = redis.call('HGET', dev, 'conversation')
+if not conversation then
+  redis.call('DEL', dev)
+  return ''
+end
+return conversation
+`;
+
+/**
+ * Puts a device in line. ARGV: prefix, device id, waiter JSON, intent, language, joined at,
+ * relaxation deadline or '' when already open to anyone.
+ */
+export const ENQUEUE = `${LEAVE_LINE}
+local p, id = ARGV[1], ARGV[2]
+local dev = p .. 'dev:' .. id
+if redis.call('EXISTS', dev) == 0 then return 0 end
+leaveLine(p, id)
+redis.call('HSET', dev, 'waiting', ARGV[3])
+redis.call('HSET', p .. 'line:waiter', id, ARGV[3])
+redis.call('ZADD', p .. 'line', ARGV[6], id)
+redis.call('ZADD', p .. 'line:bucket:' .. ARGV[4] .. ':' .. ARGV[5], ARGV[6], id)
+redis.call('ZADD', p .. 'line:intent:' .. ARGV[4], ARGV[6], id)
+if ARGV[7] ~= '' then redis.call('ZADD', p .. 'deadlines', ARGV[7], 'relaxation:' .. id) end
+return 1
+`;
+
+/** Takes a device out of line and forgets its search. ARGV: prefix, device id. */
+export const WITHDRAW = `${LEAVE_LINE}
+redis.call('HDEL', ARGV[1] .. 'dev:' .. ARGV[2], 'waiting')
+return leaveLine(ARGV[1], ARGV[2])
+`;
+
+/**
+ * Pairs two waiters, both still in line, and opens their conversation. ARGV: prefix, older id,
+ * newer id, conversation id, sides JSON, now, idle deadline. Returns 1, or 0 when either had gone.
+ */
+export const PAIR = `${LEAVE_LINE}
+local p = ARGV[1]
+if redis.call('ZSCORE', p .. 'line', ARGV[2]) == false then return 0 end
+if redis.call('ZSCORE', p .. 'line', ARGV[3]) == false then return 0 end
+for _, id in ipairs({ARGV[2], ARGV[3]}) do
+  leaveLine(p, id)
+  local dev = p .. 'dev:' .. id
+  redis.call('HDEL', dev, 'waiting')
+  redis.call('HSET', dev, 'conversation', ARGV[4], 'had', '1')
+end
+redis.call('HSET', p .. 'conv:' .. ARGV[4], 'sides', ARGV[5], 'lastActivity', ARGV[6], 'version', 1)
+redis.call('ZADD', p .. 'deadlines', ARGV[7], 'idle:' .. ARGV[4])
+return 1
+`;
+
+/** The conversation of a device. ARGV: prefix, device id. Returns {id, sides JSON} or false. */
+export const CONVERSATION_OF = `
+local id = redis.call('HGET', ARGV[1] .. 'dev:' .. ARGV[2], 'conversation')
+if not id then return false end
+local sides = redis.call('HGET', ARGV[1] .. 'conv:' .. id, 'sides')
+if not sides then return false end
+return {id, sides}
+`;
+
+/**
+ * An accepted message. ARGV: prefix, conversation id, line JSON, now, idle deadline, lines kept.
+ */
+export const RECORD = `
+local conv = ARGV[1] .. 'conv:' .. ARGV[2]
+if redis.call('EXISTS', conv) == 0 then return 0 end
+redis.call('RPUSH', conv .. ':transcript', ARGV[3])
+redis.call('LTRIM', conv .. ':transcript', -tonumber(ARGV[6]), -1)
+redis.call('HSET', conv, 'lastActivity', ARGV[4])
+redis.call('HINCRBY', conv, 'version', 1)
+redis.call('ZADD', ARGV[1] .. 'deadlines', 'XX', ARGV[5], 'idle:' .. ARGV[2])
+return 1
+`;
+
+/**
+ * An amen. ARGV: prefix, conversation id, device id. Returns {recorded 1/0, amens set down}.
+ */
+export const AMEN = `
+local conv = ARGV[1] .. 'conv:' .. ARGV[2]
+if redis.call('EXISTS', conv) == 0 then return {0, 0} end
+local added = redis.call('SADD', conv .. ':amens', ARGV[3])
+return {added, redis.call('SCARD', conv .. ':amens')}
+`;
+
+/**
+ * Ends a conversation once: the ending is written with set-if-absent, so only the first caller
+ * gets the sides back. ARGV: prefix, conversation id, ended-marker time to live ms.
+ */
+export const END = `
+local p, id = ARGV[1], ARGV[2]
+local conv = p .. 'conv:' .. id
+local sides = redis.call('HGET', conv, 'sides')
+if not sides then return false end
+if not redis.call('SET', p .. 'ended:' .. id, '1', 'NX', 'PX', ARGV[3]) then return false end
+for _, side in ipairs(cjson.decode(sides)) do
+  local dev = p .. 'dev:' .. side.deviceId
+  if redis.call('HGET', dev, 'conversation') == id then
+    redis.call('HDEL', dev, 'conversation')
+    if redis.call('EXISTS', p .. 'conns:' .. side.deviceId) == 0 and not redis.call('HGET', dev, 'waiting') then
+      redis.call('ZREM', p .. 'deadlines', 'grace:' .. side.deviceId)
+    end
+  end
+end
+redis.call('DEL', conv, conv .. ':amens', conv .. ':transcript')
+redis.call('ZREM', p .. 'deadlines', 'idle:' .. id)
+return sides
+`;

@@ -205,8 +205,7 @@ describe('SelavineApp', () => {
   });
 
   const pageColor = () =>
-    screen.container
-      .queryAll((node) => typeof node.type === 'string')
+    screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
       .map((node) => StyleSheet.flatten(node.props.style as ViewStyle)?.backgroundColor)
       .find((color) => color !== undefined);
 

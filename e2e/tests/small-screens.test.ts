@@ -96,6 +96,16 @@ for (const size of SIZES) {
       .toBeGreaterThanOrEqual(0);
     await expectNoSidewaysOverflow(first.page);
 
+    // At the last prayer step its chip is scrolled into the row, however narrow the card.
+    for (let step = 1; step <= 4; step += 1) await first.button('Étape suivante').click();
+    await expect(first.button('Conclure')).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(async () => {
+        const chip = await first.button('Conclure').boundingBox();
+        return chip === null ? size.width + 1 : chip.x + chip.width;
+      })
+      .toBeLessThanOrEqual(size.width);
+
     // A small phone keeps the header verse short; a tap shows all of it.
     const verse = first.page.locator('[aria-expanded]').filter({ hasText: '«' });
     if (size.height < 700) {

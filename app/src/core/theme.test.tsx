@@ -241,7 +241,7 @@ describe('theme access', () => {
 
   it('fails loudly outside a theme', async () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(render(<Probe />)).rejects.toThrow(/SelavineTheme/);
+    expect(() => render(<Probe />)).toThrow(/SelavineTheme/);
     quiet.mockRestore();
   });
 });

@@ -315,7 +315,7 @@ describe('ConversationScreen', () => {
   it('scrolls to the end at every notification, not at composer edits', async () => {
     const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const { socket } = await converse();
-    const [list] = screen.container.queryAll((node) => node.type === 'RCTScrollView');
+    const [list] = screen.UNSAFE_root.findAll((node) => (node.type as string) === 'RCTScrollView');
     await fireEvent(list!, 'layout', { nativeEvent: { layout: { height: 500 } } });
     await fireEvent(list!, 'contentSizeChange', 390, 1500);
     scrollTo.mockClear();

@@ -63,7 +63,7 @@ function deferred<T>() {
 
 /** The pull-to-refresh control the list carries. */
 function refreshControl(): { refreshing: boolean; onRefresh: () => void } {
-  const [list] = screen.container.queryAll((node) => node.props.refreshControl !== undefined);
+  const [list] = screen.UNSAFE_root.findAll((node) => node.props.refreshControl !== undefined);
   if (list === undefined) throw new Error('no list with a refresh control');
   return (list.props.refreshControl as { props: { refreshing: boolean; onRefresh: () => void } })
     .props;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance as TestInstance } from 'react-test-renderer';
 
 import { SelavineColors, SelavineTheme, TRANSPARENT, buildTheme, parseColor } from '../core/theme';
 import {
@@ -46,7 +46,9 @@ const scaleOf = (node: TestInstance): number => {
 
 /** The nearest host at or below the button whose style sets `key`. */
 function styleBelow(node: TestInstance, key: keyof ViewStyle): ViewStyle | undefined {
-  return [node, ...node.queryAll(() => true)].map(flat).find((s) => s[key] !== undefined);
+  return [node, ...node.findAll((n) => typeof n.type === 'string')]
+    .map(flat)
+    .find((s) => s[key] !== undefined);
 }
 
 describe('Pressable', () => {
@@ -274,7 +276,7 @@ describe('GlassBar', () => {
         </GlassBar>
       </Stage>,
     );
-    const bar = screen.container.queryAll((n) => typeof n.type === 'string')[0] ?? null;
+    const bar = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string')[0] ?? null;
     expect(flat(bar)).toMatchObject({
       borderBottomWidth: bottom,
       borderTopWidth: top,

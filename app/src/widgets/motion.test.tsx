@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import type { ReactTestInstance as TestInstance } from 'react-test-renderer';
 
 import { SelavineTheme, buildTheme, mix, parseColor } from '../core/theme';
 import {
@@ -47,9 +47,9 @@ function styleAbove(node: TestInstance, key: keyof ViewStyle): ViewStyle {
 }
 
 const hosts = (predicate: (style: ViewStyle) => boolean): ViewStyle[] =>
-  screen.container
-    .queryAll((node) => typeof node.type === 'string' && predicate(flat(node)))
-    .map(flat);
+  screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && predicate(flat(node))).map(
+    flat,
+  );
 
 const translateY = (style: ViewStyle): number => {
   const transforms = (style.transform ?? []) as { translateY?: number }[];
@@ -296,7 +296,9 @@ describe('CountUp', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 40; i += 1) {
       await act(async () => jest.advanceTimersByTime(16));
-      seen.add(String(screen.container.queryAll((n) => n.type === 'Text')[0]?.children[0]));
+      seen.add(
+        String(screen.UNSAFE_root.findAll((n) => (n.type as string) === 'Text')[0]?.children[0]),
+      );
     }
     expect([...seen].every((text) => /^\d+$/.test(text))).toBe(true);
     expect(screen.getByText('7')).toBeOnTheScreen();
@@ -307,7 +309,9 @@ describe('CountUp', () => {
     await act(async () => jest.advanceTimersByTime(600));
     await rerender(<CountUp value={12} />);
     await act(async () => jest.advanceTimersByTime(16));
-    const midway = Number(screen.container.queryAll((n) => n.type === 'Text')[0]?.children[0]);
+    const midway = Number(
+      screen.UNSAFE_root.findAll((n) => (n.type as string) === 'Text')[0]?.children[0],
+    );
     expect(midway).toBeGreaterThanOrEqual(3);
     await act(async () => jest.advanceTimersByTime(600));
     expect(screen.getByText('12')).toBeOnTheScreen();

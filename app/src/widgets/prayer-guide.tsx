@@ -80,15 +80,16 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
         onLayout={onRowLayout}
       >
         {PRAYER_STEPS.map((item, index) => (
-          <StepChip
-            key={item.title}
-            index={index}
-            title={item.title}
-            isCurrent={index === current}
-            done={index < current}
-            onTap={() => onStep(index)}
-            onLayout={(event) => chipRow.chipLaidOut(index, event)}
-          />
+          // Laid out in the row itself, so its place is the chip's offset along the row.
+          <View key={item.title} onLayout={(event) => chipRow.chipLaidOut(index, event)}>
+            <StepChip
+              index={index}
+              title={item.title}
+              isCurrent={index === current}
+              done={index < current}
+              onTap={() => onStep(index)}
+            />
+          </View>
         ))}
       </ScrollView>
       <Text style={[type.bodySmall, styles.hint]}>{PRAYER_STEPS[current]?.hint}</Text>
@@ -163,10 +164,9 @@ type StepChipProps = {
   isCurrent: boolean;
   done: boolean;
   onTap: () => void;
-  onLayout: (event: LayoutChangeEvent) => void;
 };
 
-function StepChip({ index, title, isCurrent, done, onTap, onLayout }: StepChipProps) {
+function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
   const { palette, type, moreContrast } = useSelavineTheme();
   const fill = useAnimatedColor(isCurrent ? palette.lampSoft : TRANSPARENT);
   const border = useAnimatedColor(isCurrent ? palette.lamp : palette.hairline);
@@ -187,10 +187,7 @@ function StepChip({ index, title, isCurrent, done, onTap, onLayout }: StepChipPr
       selected={isCurrent}
       style={styles.chipPlace}
     >
-      <Animated.View
-        onLayout={onLayout}
-        style={[styles.chip, { backgroundColor: fill, borderColor: border }]}
-      >
+      <Animated.View style={[styles.chip, { backgroundColor: fill, borderColor: border }]}>
         <View style={[styles.dot, { backgroundColor: dotFill }]}>
           {done ? (
             <Icon glyph={{ set: 'material', name: 'check' }} size={12} color={palette.success} />

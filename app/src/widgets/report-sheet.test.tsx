@@ -44,7 +44,7 @@ const isDisabled = (name: string) => button(name).props.accessibilityState?.disa
 
 /** The host element that carries the given handler, e.g. the Modal's onRequestClose. */
 function withHandler(name: string) {
-  const [found] = screen.container.queryAll((node) => typeof node.props[name] === 'function');
+  const [found] = screen.UNSAFE_root.findAll((node) => typeof node.props[name] === 'function');
   if (!found) throw new Error(`nothing handles ${name}`);
   return found;
 }

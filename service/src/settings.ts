@@ -213,6 +213,30 @@ const definitions = {
     fallback: '20',
     schema: int(1, 1000),
   },
+  floodSteps: {
+    env: 'SELAVINE_FLOOD_STEPS',
+    help: 'guided prayer steps allowed per flood window',
+    fallback: '10',
+    schema: int(1, 1000),
+  },
+  floodActions: {
+    env: 'SELAVINE_FLOOD_ACTIONS',
+    help: 'other realtime events (search, amen, leave, block, report) allowed per flood window',
+    fallback: '10',
+    schema: int(1, 1000),
+  },
+  handshakesPerMinute: {
+    env: 'SELAVINE_SOCKET_HANDSHAKES_PER_MINUTE',
+    help: 'realtime connections a client address may open per minute',
+    fallback: '60',
+    schema: int(1, 100000),
+  },
+  queuePositionMs: {
+    env: 'SELAVINE_QUEUE_POSITION_MS',
+    help: 'shortest time between two queue positions sent to one device',
+    fallback: '250',
+    schema: int(0, 60000),
+  },
   wallRetentionMs: {
     env: 'SELAVINE_WALL_RETENTION_DAYS',
     help: 'prayer intentions older than this are deleted',

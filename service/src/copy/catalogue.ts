@@ -81,6 +81,8 @@ export const realtimeCopy = {
   alreadyTalking: 'Vous êtes déjà en conversation.',
   messageFlood: 'Vous écrivez trop vite. Patientez quelques secondes.',
   typingFlood: 'Trop de signaux de saisie. Patientez quelques secondes.',
+  stepFlood: 'Vous avancez trop vite dans la prière. Patientez quelques secondes.',
+  actionFlood: 'Trop d’actions en peu de temps. Patientez quelques secondes.',
   unknownEvent: 'Action inconnue.',
   invalidSearch: 'Intention ou langue non valide.',
   emptyMessage: 'Le message est vide.',

@@ -2,7 +2,12 @@ import { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { ServerOptions } from 'socket.io';
 import type { Clock } from '../clock.ts';
 import type { Logger } from '../log.ts';
-import { redisFloodGate, type FloodGate } from '../realtime/flood.ts';
+import {
+  floodLimitsOf,
+  redisFloodGate,
+  type FloodGate,
+  type FloodSettings,
+} from '../realtime/flood.ts';
 import type { Settings } from '../settings.ts';
 import type { LiveState } from './live-state.ts';
 import { connectRedis } from './redis-connection.ts';
@@ -22,15 +27,7 @@ export interface SharedLive {
 export async function openRedisLive(
   url: string,
   clock: Clock,
-  settings: Pick<
-    Settings,
-    | 'reconnectGraceMs'
-    | 'idleTimeoutMs'
-    | 'relaxationMs'
-    | 'floodWindowMs'
-    | 'floodMessages'
-    | 'floodTyping'
-  >,
+  settings: Pick<Settings, 'reconnectGraceMs' | 'idleTimeoutMs' | 'relaxationMs'> & FloodSettings,
   log?: Logger,
 ): Promise<SharedLive> {
   const clients = await connectRedis(url);
@@ -44,11 +41,7 @@ export async function openRedisLive(
   });
   return {
     live,
-    flood: redisFloodGate(clients.redis, {
-      windowMs: settings.floodWindowMs,
-      messages: settings.floodMessages,
-      typing: settings.floodTyping,
-    }),
+    flood: redisFloodGate(clients.redis, floodLimitsOf(settings)),
     adapter: createShardedAdapter(clients.pub, clients.sub, {
       channelPrefix: 'selavine',
     }),

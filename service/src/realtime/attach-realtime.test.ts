@@ -14,7 +14,12 @@ describe('attachRealtime', () => {
 
   it('answers every payload it rejects with a French error, and keeps answering', async () => {
     await h.close();
-    h = await startHarness({ floodMessages: 1000, floodTyping: 1000 });
+    h = await startHarness({
+      floodMessages: 1000,
+      floodTyping: 1000,
+      floodSteps: 1000,
+      floodActions: 1000,
+    });
     const [a, b] = await matched(h, { intent: 'PRIER' }, { intent: 'PRIER' });
     const long = realtimeCopy.longMessage(2000);
     const cases: [string, unknown[], string][] = [

@@ -1,10 +1,11 @@
 import type { Server } from 'socket.io';
-import { realtimeCopy } from '../copy/catalogue.ts';
+import { systemClock } from '../clock.ts';
 import type { Deadline, LiveStats } from '../live/live-state.ts';
 import { CLIENT_EVENTS } from '@selavine/contract';
 import { Connection, type RealtimeSocket } from './connection.ts';
 import { createRealtimeContext, type RealtimeContext, type RealtimeDeps } from './context.ts';
 import { authenticate } from './auth.ts';
+import { limitHandshakes } from './handshake-limit.ts';
 import { registerAmen } from './conversation/amen.ts';
 import { registerBlock } from './conversation/block.ts';
 import { registerLeaveConversation } from './conversation/leave.ts';
@@ -18,6 +19,7 @@ import { onGraceOver, registerDeparture } from './presence/grace.ts';
 import { arrive } from './presence/return.ts';
 import { registerJoin } from './queue/join.ts';
 import { registerLeave } from './queue/leave.ts';
+import { PositionPacer, type QueuePosition } from './queue/position-pacer.ts';
 import { onRelaxed } from './queue/relaxation.ts';
 
 export type { MatchContent, RealtimeDeps, RealtimeSettings } from './context.ts';
@@ -56,21 +58,28 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   const server = io as RealtimeServer;
   const ctx = createRealtimeContext(server, deps);
 
+  // Pacing is about how often a phone is written to: it runs on the wall clock, not the service's.
+  const positions = new PositionPacer(
+    systemClock,
+    ctx.settings.queuePositionMs,
+    (deviceId, place) => {
+      sendPosition(ctx, deviceId, place).catch((error: unknown) => {
+        ctx.log?.error({ err: error, deviceId }, 'queue position not sent');
+      });
+    },
+  );
   ctx.live.listen({
     deadline: (deadline) => onDeadline(ctx, deadline),
     position: (deviceId, position, queueLength) => {
-      ctx.peers
-        .send(deviceId, 'queue:waiting', { position, queueLength })
-        .catch((error: unknown) => {
-          ctx.log?.error({ err: error, deviceId }, 'queue position not sent');
-        });
+      positions.update(deviceId, { position, queueLength });
     },
   });
 
+  server.use(limitHandshakes(ctx));
   server.use(authenticate(ctx));
   const connections = new Set<Connection>();
   server.on('connection', (socket: RealtimeSocket) => {
-    const connection = new Connection(socket, ctx.log);
+    const connection = new Connection(socket, ctx.log, ctx.flood);
     connections.add(connection);
     socket.once('disconnect', () => {
       connection.run('forget', async () => {
@@ -81,7 +90,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     connection.run('connect', () => arrive(ctx, connection));
     for (const register of FEATURES) register(ctx, connection);
     socket.onAny((event: string) => {
-      if (!CLIENT_EVENT_NAMES.has(event)) connection.reject(realtimeCopy.unknownEvent);
+      if (!CLIENT_EVENT_NAMES.has(event)) connection.refuseUnknown(event);
     });
   });
 
@@ -98,6 +107,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       await sendBan(ctx, deviceId, ban);
     },
     close: async () => {
+      positions.close();
       if (ctx.live.shared) {
         // Other nodes go on: the sockets close, their devices reconnect to any node within the
         // grace and find their conversations.
@@ -114,6 +124,15 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       await new Promise((resolve) => setImmediate(resolve));
     },
   };
+}
+
+/** A place that waited for its turn is moot once the device has left the line. */
+async function sendPosition(
+  ctx: RealtimeContext,
+  deviceId: string,
+  place: QueuePosition,
+): Promise<void> {
+  if (await ctx.live.isWaiting(deviceId)) await ctx.peers.send(deviceId, 'queue:waiting', place);
 }
 
 async function onDeadline(ctx: RealtimeContext, deadline: Deadline): Promise<void> {

@@ -1,11 +1,12 @@
 import type { Socket } from 'socket.io';
-import { requestCopy } from '../copy/catalogue.ts';
+import { realtimeCopy, requestCopy } from '../copy/catalogue.ts';
 import type { Logger } from '../log.ts';
 import type { DeviceIdentity } from '../live/live-state.ts';
 import type {
   ServerToClientEvents,
   UntrustedClientEvents as ClientToServerEvents,
 } from '@selavine/contract';
+import { floodKindOf, type FloodGate, type FloodKind } from './flood.ts';
 import type { SocketData } from './peers.ts';
 
 export type RealtimeSocket = Socket<
@@ -17,21 +18,31 @@ export type RealtimeSocket = Socket<
 
 export type ClientEvent = keyof ClientToServerEvents;
 
+const FLOOD_WARNINGS: Readonly<Record<Exclude<FloodKind, 'handshake'>, string>> = {
+  message: realtimeCopy.messageFlood,
+  typing: realtimeCopy.typingFlood,
+  step: realtimeCopy.stepFlood,
+  action: realtimeCopy.actionFlood,
+};
+
 /**
  * One connection of a device, as the feature handlers see it. Its events are handled one at a
  * time in arrival order, even when a handler waits for the store or the live state, and a fault
- * in one never takes the connection down.
+ * in one never takes the connection down. Every event counts against its device's flood limit
+ * first: the first one over the limit is answered with a warning, the rest are dropped.
  */
 export class Connection {
   readonly socket: RealtimeSocket;
   readonly device: DeviceIdentity;
   readonly #log: Logger | undefined;
+  readonly #flood: FloodGate;
   #turn: Promise<void> = Promise.resolve();
 
-  constructor(socket: RealtimeSocket, log: Logger | undefined) {
+  constructor(socket: RealtimeSocket, log: Logger | undefined, flood: FloodGate) {
     this.socket = socket;
     this.device = socket.data;
     this.#log = log;
+    this.#flood = flood;
   }
 
   get deviceId(): string {
@@ -40,8 +51,24 @@ export class Connection {
 
   on(event: ClientEvent, handle: (payload: unknown) => Promise<void>): void {
     this.socket.on(event, (payload?: unknown) => {
-      this.run(event, () => handle(payload));
+      this.run(event, async () => {
+        if (await this.#admits(event)) await handle(payload);
+      });
     });
+  }
+
+  /** An event the service does not know is answered, within the same limit as other actions. */
+  refuseUnknown(event: string): void {
+    this.run(event, async () => {
+      if (await this.#admits(event)) this.reject(realtimeCopy.unknownEvent);
+    });
+  }
+
+  async #admits(event: string): Promise<boolean> {
+    const kind = floodKindOf(event);
+    const verdict = await this.#flood.check(this.deviceId, kind);
+    if (verdict === 'warn') this.reject(FLOOD_WARNINGS[kind]);
+    return verdict === 'pass';
   }
 
   /** Runs a piece of work of this connection in its turn. */

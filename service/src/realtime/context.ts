@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { HelpOffers } from '../distress/help-offers.ts';
 import { Conversations } from './conversation/conversations.ts';
 import type { Intent, VersePayload } from '@selavine/contract';
-import { memoryFloodGate, type FloodGate } from './flood.ts';
+import { floodLimitsOf, memoryFloodGate, type FloodGate } from './flood.ts';
 import { Moderation } from './moderation.ts';
 import { Peers, type RealtimeServer } from './peers.ts';
 import { Matchmaker } from './queue/matchmaker.ts';
@@ -33,6 +33,11 @@ export type RealtimeSettings = Pick<
   | 'floodWindowMs'
   | 'floodMessages'
   | 'floodTyping'
+  | 'floodSteps'
+  | 'floodActions'
+  | 'handshakesPerMinute'
+  | 'queuePositionMs'
+  | 'trustProxy'
 >;
 
 export interface RealtimeDeps {
@@ -80,13 +85,7 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
       idleTimeoutMs: settings.idleTimeoutMs,
       relaxationMs: settings.relaxationMs,
     });
-  const flood =
-    deps.flood ??
-    memoryFloodGate(clock, {
-      windowMs: settings.floodWindowMs,
-      messages: settings.floodMessages,
-      typing: settings.floodTyping,
-    });
+  const flood = deps.flood ?? memoryFloodGate(clock, floodLimitsOf(settings));
   // The queue and the conversations reach the rest through the context they belong to.
   let ctx: RealtimeContext | null = null;
   const context = (): RealtimeContext => {

@@ -15,7 +15,7 @@ const messageLimits = {
 };
 
 /**
- * `message:send`: flood limits first, then the body is read, screened and relayed to both sides;
+ * `message:send`: the body is read, screened and relayed to both sides;
  * a refused one comes back to its sender only, as a strike.
  */
 export function registerMessage(ctx: RealtimeContext, connection: Connection): void {
@@ -23,11 +23,6 @@ export function registerMessage(ctx: RealtimeContext, connection: Connection): v
   connection.on('message:send', async (payload) => {
     const conversation = await ctx.conversations.current(connection);
     if (conversation === null) return;
-    const verdict = await ctx.flood.check(deviceId, 'message');
-    if (verdict !== 'pass') {
-      if (verdict === 'warn') connection.reject(realtimeCopy.messageFlood);
-      return;
-    }
     const parsed = messagePayload.safeParse(payload);
     if (!parsed.success) {
       connection.reject(whyUnread(payload));

@@ -4,17 +4,12 @@ import type { RealtimeContext } from '../context.ts';
 import { typingPayload } from '@selavine/contract';
 import { partnerOf } from './conversations.ts';
 
-/** `typing`: relayed to the partner, within the flood limit. */
+/** `typing`: relayed to the partner. */
 export function registerTyping(ctx: RealtimeContext, connection: Connection): void {
   const { deviceId } = connection;
   connection.on('typing', async (payload) => {
     const conversation = await ctx.conversations.current(connection);
     if (conversation === null) return;
-    const verdict = await ctx.flood.check(deviceId, 'typing');
-    if (verdict !== 'pass') {
-      if (verdict === 'warn') connection.reject(realtimeCopy.typingFlood);
-      return;
-    }
     const parsed = typingPayload.safeParse(payload);
     if (!parsed.success) {
       connection.reject(realtimeCopy.invalidTyping);

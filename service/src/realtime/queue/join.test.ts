@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { realtimeCopy } from '../../copy/catalogue.ts';
 import {
@@ -41,8 +42,10 @@ describe('queue:join', () => {
       ['fr'],
     );
     assert.equal(mine.verse.preferred, 'fr');
-    assert.deepEqual(await english.next('queue:waiting'), { position: 1, queueLength: 2 });
-    assert.deepEqual(await english.next('queue:waiting'), { position: 1, queueLength: 1 });
+    // Places are paced: the one in between may be skipped, never the last.
+    await until(() =>
+      isDeepStrictEqual(english.all('queue:waiting').at(-1), { position: 1, queueLength: 1 }),
+    );
   });
 
   it('pairs the same intention, and anyone across languages after the delay', async () => {

@@ -1,5 +1,3 @@
-import { setDefaultOptions } from 'date-fns/setDefaultOptions';
-import { fr } from 'date-fns/locale/fr';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
@@ -15,9 +13,6 @@ import { stillnessReady } from './src/widgets/motion';
 ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() =>
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined),
 );
-
-// Every date the screens format is French.
-setDefaultOptions({ locale: fr });
 
 // The page is French too, so screen readers read it with a French voice.
 if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'fr';

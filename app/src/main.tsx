@@ -126,6 +126,7 @@ function stageScreen(
           intention={controller.intention}
           position={controller.position}
           queueLength={controller.queueLength}
+          errorMessage={controller.errorMessage}
           onCancel={() => controller.cancelSearch()}
         />
       ) : null;

@@ -51,6 +51,28 @@ export interface SessionReportPayload {
   readonly note: string | null;
 }
 
+/**
+ * Where the app believes it stands, sent with the token at every connection and reconnection,
+ * so that the service and a freshly started app agree at once.
+ */
+export interface StandingPayload {
+  /** The conversation the app shows, or null. */
+  readonly sessionId: string | null;
+  /** Whether the app shows a search in progress. */
+  readonly searching: boolean;
+}
+
+/** The handshake's auth data. */
+export interface RealtimeAuth {
+  readonly token: string;
+  readonly standing: StandingPayload;
+}
+
+export const standingPayload = object({
+  sessionId: nullable(refine(string(), (id) => id.length > 0 && id.length <= 64, 'an id')),
+  searching: boolean(),
+});
+
 export interface ClientToServerEvents {
   'queue:join': (payload: QueueJoinPayload) => void;
   'queue:leave': () => void;
@@ -147,6 +169,8 @@ export interface MatchFoundPayload {
   readonly partner: { readonly alias: string; readonly intent: Intent };
   readonly verse: VersePayload | null;
   readonly opener: string;
+  /** True when a freshly started app is brought back into a conversation already running. */
+  readonly resumed?: boolean;
 }
 export interface MessageNewPayload {
   readonly from: 'moi' | 'partenaire';
@@ -227,6 +251,7 @@ export const serverPayloads = {
     sessionId: string(),
     verse: nullable(verseSchema),
     opener: withDefault(string(), ''),
+    resumed: flag(),
   }),
   'message:new': object({ body: string(), at: isoDateTime(), from: unknown() }),
   'message:blocked': object({

@@ -1,12 +1,17 @@
 // The web build's weight: JavaScript and the whole export, raw, gzip and brotli, against the
 // blank Expo app of the same SDK, and every font face and icon set the export ships.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { webSizeSection } from './sections/web-size-section.ts';
 import { emitSection, round } from './support/bench-section.ts';
-import type { BuildWeight, Weight } from './support/bench-figures.ts';
-import { attributeBundle, type PackageShare } from './support/bundle-attribution.ts';
+import type {
+  BuildWeight,
+  Composition,
+  UnattributedFile,
+  Weight,
+} from './support/bench-figures.ts';
+import { attributeBundle } from './support/bundle-attribution.ts';
 import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
 
@@ -93,26 +98,37 @@ function line(name: string, weight: Weight): string {
   return `${name}: ${kb(weight.raw)} KiB raw, ${kb(weight.gzip)} KiB gzip, ${kb(weight.brotli)} KiB brotli`;
 }
 
-/** Shares of the unminified first-screen scripts by package: what the first screen waits for. */
-function composition(): PackageShare[] {
+/**
+ * Shares of the unminified first-screen scripts by package: what the first screen waits for.
+ * A script without a source map (the service worker's registration, copied from app/public/ as
+ * written) cannot be traced; it is named apart instead of being guessed at.
+ */
+function composition(): Composition {
   const build = ensureInspectableBuild();
   const shares = new Map<string, number>();
+  const unattributed: UnattributedFile[] = [];
   let total = 0;
   for (const script of pageScripts(build.dist)) {
-    for (const share of attributeBundle(script, `${script}.map`)) {
+    const map = `${script}.map`;
+    if (!existsSync(map)) {
+      unattributed.push({ file: relative(build.dist, script), raw: statSync(script).size });
+      continue;
+    }
+    for (const share of attributeBundle(script, map)) {
       shares.set(share.name, (shares.get(share.name) ?? 0) + share.bytes);
       total += share.bytes;
     }
   }
-  return [...shares]
+  const packages = [...shares]
     .map(([name, bytes]) => ({ name, bytes, share: round(bytes / total, 3) }))
     .sort((a, b) => b.bytes - a.bytes)
     .slice(0, 15);
+  return { packages, unattributed };
 }
 
 async function main(): Promise<void> {
   const builds = await ensureWebBuilds();
-  const packages = composition();
+  const { packages, unattributed } = composition();
   const app = weighBuild(builds.app);
   const blank = weighBuild(builds.blank);
   const imported = importedFaces(new URL('../../app/src/', import.meta.url).pathname);
@@ -143,6 +159,9 @@ async function main(): Promise<void> {
   for (const part of packages) {
     console.log(`  ${part.name}: ${kb(part.bytes)} KiB, ${round(part.share * 100, 1)} %`);
   }
+  for (const file of unattributed) {
+    console.log(`  not attributed (no source map): ${file.file} (${kb(file.raw)} KiB)`);
+  }
   emitSection(
     webSizeSection({
       gzipLevel: GZIP_LEVEL,
@@ -152,6 +171,7 @@ async function main(): Promise<void> {
       ratios,
       imported,
       packages,
+      unattributed,
     }),
   );
 }

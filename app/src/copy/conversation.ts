@@ -7,6 +7,9 @@ export const ConversationCopy = {
   leave: 'Quitter',
   nobodySpoke: 'Personne n’a encore parlé. Une première phrase suffit à ouvrir la porte.',
   suggestion: 'Suggestion',
+  /** A conversation found again after the app restarted: what was written before is gone. */
+  resumed:
+    'Vous avez retrouvé votre conversation. Les messages d’avant ne peuvent plus s’afficher.',
   composerHint: 'Écrivez avec douceur…',
   amenSet: 'Amen posé',
   setAmen: 'Poser un amen',

@@ -160,11 +160,14 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
   );
   const showGuide = controller.intention === 'prier' || match?.intention === 'prier';
   const prayerStep = controller.prayerStep;
-  const opener = messages.length === 0 ? (match?.opener ?? null) : null;
+  const resumed = controller.resumed;
+  // Back after a fresh start, the conversation has been spoken in: no first sentence to offer.
+  const opener = messages.length === 0 && !resumed ? (match?.opener ?? null) : null;
   const listHeader = useMemo(
     () => (
       <>
         {showGuide ? <PrayerGuide step={prayerStep} onStep={advancePrayer} /> : null}
+        {resumed ? <ResumedLine /> : null}
         {opener !== null ? (
           <Opener
             opener={opener}
@@ -176,7 +179,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         ) : null}
       </>
     ),
-    [advancePrayer, opener, prayerStep, showGuide, typing],
+    [advancePrayer, opener, prayerStep, resumed, showGuide, typing],
   );
   const partnerTyping = controller.partnerTyping;
   const helpCard = controller.helpCard;
@@ -328,6 +331,18 @@ function Header({
 
 // ---------------------------------------------------------------------------------------------
 // Opener
+
+/** One line, in place of the opener, for a conversation found again after a fresh start. */
+function ResumedLine() {
+  const { palette, type } = useSelavineTheme();
+  return (
+    <RiseIn order={0} rise={14} style={styles.resumed}>
+      <Text accessibilityRole="text" style={[type.bodySmall, { color: palette.muted }]}>
+        {ConversationCopy.resumed}
+      </Text>
+    </RiseIn>
+  );
+}
 
 function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
   const { palette, type } = useSelavineTheme();
@@ -522,6 +537,7 @@ const styles = StyleSheet.create({
   who: { flex: 1, marginLeft: Space.s, alignItems: 'flex-start' },
   verse: { marginTop: Space.xs },
   opener: { marginVertical: Space.xxl, alignItems: 'flex-start' },
+  resumed: { marginVertical: Space.l },
   suggestionPlace: { alignSelf: 'stretch', marginTop: Space.l },
   suggestion: { borderWidth: 1, borderRadius: 20, padding: Space.l },
   suggestionTop: { flexDirection: 'row', alignItems: 'center' },

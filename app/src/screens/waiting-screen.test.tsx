@@ -44,6 +44,7 @@ function waiting(props: Partial<WaitingScreenProps> & Pick<WaitingScreenProps, '
         intention="encourager"
         position={0}
         queueLength={0}
+        errorMessage={null}
         onCancel={() => undefined}
         {...props}
       />
@@ -68,6 +69,12 @@ describe('WaitingScreen', () => {
   ])('position %i of %i reads %j', async (position, queueLength, status) => {
     await render(waiting({ api: readingApi(), position, queueLength }));
     expect(screen.getByText(status)).toBeOnTheScreen();
+  });
+
+  it('shows the service notice as an alert', async () => {
+    const notice = 'Vous êtes déjà en conversation.';
+    await render(waiting({ api: readingApi(), errorMessage: notice }));
+    expect(screen.getByRole('alert')).toHaveTextContent(notice);
   });
 
   it('announces the status line as a live region', async () => {

@@ -36,6 +36,8 @@ export type WaitingScreenProps = {
   position: number;
   /** How many people wait, as last reported; 0 until the first update. */
   queueLength: number;
+  /** The service's last notice, shown so that a refused search never waits unseen. */
+  errorMessage: string | null;
   onCancel: () => void;
 };
 
@@ -51,6 +53,7 @@ export function WaitingScreen({
   intention,
   position,
   queueLength,
+  errorMessage,
   onCancel,
 }: WaitingScreenProps) {
   const { palette, type } = useSelavineTheme();
@@ -120,6 +123,11 @@ export function WaitingScreen({
         <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
           <Text style={type.bodyLarge}>{queueStatus(position, queueLength)}</Text>
         </View>
+        {errorMessage !== null ? (
+          <Text accessibilityRole="alert" style={styles.error}>
+            {errorMessage}
+          </Text>
+        ) : null}
         <View style={styles.elapsedRow}>
           <Text style={styles.elapsed}>{elapsedLine(seconds)}</Text>
           {showsReassurance(seconds) ? (
@@ -193,6 +201,7 @@ function makeStyles(palette: SelavineColors, type: TypeScale) {
     intention: { marginTop: Space.xxl },
     searching: { marginTop: Space.xs },
     status: { marginTop: Space.s },
+    error: { ...type.bodySmall, color: palette.danger, marginTop: Space.xs },
     elapsedRow: { marginTop: Space.xs, flexDirection: 'row', alignItems: 'flex-start' },
     elapsed: { ...type.bodySmall, color: palette.muted, fontVariant: ['tabular-nums'] },
     reassurance: { ...type.bodySmall, color: palette.lamp, flexShrink: 1 },

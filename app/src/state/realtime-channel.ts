@@ -10,6 +10,7 @@ import {
   type Schema,
   type ServerEventName,
   type ServerPayload,
+  type StandingPayload,
   type UntrustedServerEvents,
 } from '@selavine/contract';
 import type { Socket } from 'socket.io-client';
@@ -17,8 +18,15 @@ import type { Socket } from 'socket.io-client';
 /** The app's end of the connection: typed emits, incoming payloads still to be read. */
 export type RealtimeSocket = Socket<UntrustedServerEvents, ClientToServerEvents>;
 
-/** Opens the realtime connection for a base URL and a bearer token. */
-export type SocketFactory = (baseUrl: string, token: string) => RealtimeSocket;
+/**
+ * Opens the realtime connection for a base URL and a bearer token; `standing`, when given, is
+ * asked at every connection attempt and told to the service with the token.
+ */
+export type SocketFactory = (
+  baseUrl: string,
+  token: string,
+  standing?: () => StandingPayload,
+) => RealtimeSocket;
 
 type Outcome = void | Promise<void>;
 

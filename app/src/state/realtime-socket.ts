@@ -1,14 +1,19 @@
 // The realtime connection with the channel's fixed settings.
 
+import type { RealtimeAuth } from '@selavine/contract';
 import { io } from 'socket.io-client';
 
-import type { RealtimeSocket, SocketFactory } from './realtime-channel';
+import type { SocketFactory } from './realtime-channel';
 
-export const connectSocket: SocketFactory = (baseUrl: string, token: string): RealtimeSocket =>
+export const connectSocket: SocketFactory = (baseUrl, token, standing) =>
   io(baseUrl, {
     // WebSocket only: no long-polling and no upgrade step.
     transports: ['websocket'],
-    auth: { token },
+    // Read at every attempt, so that each reconnection tells the service where the app stands.
+    auth:
+      standing === undefined
+        ? { token }
+        : (send: (auth: RealtimeAuth) => void) => send({ token, standing: standing() }),
     reconnection: true,
     reconnectionAttempts: Infinity,
     reconnectionDelay: 1000,

@@ -6,6 +6,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { StandingPayload } from '@selavine/contract';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
@@ -15,6 +16,8 @@ import { IDENTITY_KEY, IdentityStore } from '../core/identity';
 import { MemoryStore } from '../testing/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
+
+const freshStart = { sessionId: null, searching: false };
 
 const stored = new Identity({ deviceId: 'd-1', alias: 'Hermon 21', token: 'tok-stored' });
 const registered = { deviceId: 'd-2', alias: 'Sarepta 08', token: 'tok-new' };
@@ -125,8 +128,8 @@ function setup(options: { identity?: Identity; api?: ApiClient } = {}) {
   });
   const api = options.api ?? new ApiClient(baseUrl);
   const sockets: Socket[] = [];
-  const socketFactory = jest.fn((url: string, token: string) => {
-    const socket = connectSocket(url, token);
+  const socketFactory = jest.fn((url: string, token: string, standing?: () => StandingPayload) => {
+    const socket = connectSocket(url, token, standing);
     sockets.push(socket);
     return socket;
   });
@@ -195,14 +198,14 @@ describe('boot', () => {
     expect(controller.phase).toBe('accueil');
     expect(controller.identity).toEqual(stored);
     expect(secure.entries.has(IDENTITY_KEY)).toBe(true);
-    expect(socketFactory).toHaveBeenCalledWith(unreachable, stored.token);
+    expect(socketFactory).toHaveBeenCalledWith(unreachable, stored.token, expect.any(Function));
   });
 
   it('goes home with an accepted token and connects with it', async () => {
     const { controller, api, server } = await connected();
     expect(controller.phase).toBe('accueil');
     expect(api.token).toBe(stored.token);
-    expect(server.handshake.auth).toEqual({ token: stored.token });
+    expect(server.handshake.auth).toEqual({ token: stored.token, standing: freshStart });
   });
 
   it('goes to the threshold when the storage cannot be read', async () => {
@@ -222,8 +225,11 @@ describe('enter', () => {
     expect(controller.phase).toBe('accueil');
     expect(controller.identity?.toJson()).toEqual(registered);
     expect(secure.entries.get(IDENTITY_KEY)).toBe(JSON.stringify(registered));
-    expect(socketFactory).toHaveBeenCalledWith(baseUrl, registered.token);
-    expect((await serverSocket).handshake.auth).toEqual({ token: registered.token });
+    expect(socketFactory).toHaveBeenCalledWith(baseUrl, registered.token, expect.any(Function));
+    expect((await serverSocket).handshake.auth).toEqual({
+      token: registered.token,
+      standing: freshStart,
+    });
   });
 
   it('passes a refused registration on and stays at the threshold with nothing stored', async () => {
@@ -827,5 +833,32 @@ describe('dispose', () => {
     controller.search('besoin');
     expect(listener).not.toHaveBeenCalled();
     expect(received).toEqual([]);
+  });
+});
+
+describe('standing', () => {
+  it('tells the service where it stands at each reconnection, and knows a resumed match', async () => {
+    const { controller, server } = await connected();
+    server.emit('match:found', { ...match, resumed: true });
+    await until(controller, () => controller.phase === 'conversation');
+    expect(controller.resumed).toBe(true);
+    const again = nextServerSocket();
+    // A lost transport, not a refusal: the client reconnects by itself.
+    server.conn.close();
+    const second = await again;
+    expect(second.handshake.auth).toEqual({
+      token: stored.token,
+      standing: { sessionId: match.sessionId, searching: false },
+    });
+    second.emit('session:ended', { reason: 'LEFT' });
+    await until(controller, () => controller.phase === 'fin');
+    controller.backHome();
+    expect(controller.resumed).toBe(false);
+    controller.search('prier');
+    const searching = nextServerSocket();
+    second.conn.close();
+    expect((await searching).handshake.auth).toMatchObject({
+      standing: { sessionId: null, searching: true },
+    });
   });
 });

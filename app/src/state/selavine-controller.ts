@@ -2,7 +2,12 @@
 // synchronous getters and `subscribe`, read by React through useSyncExternalStore; the channel
 // itself (connection, handler registration, reading payloads) is RealtimeChannel's.
 
-import { APP_LANGUAGE, type QueueJoinPayload, type ServerPayload } from '@selavine/contract';
+import {
+  APP_LANGUAGE,
+  type QueueJoinPayload,
+  type ServerPayload,
+  type StandingPayload,
+} from '@selavine/contract';
 
 import type { ApiClient } from '../core/api-client';
 import {
@@ -53,6 +58,8 @@ export class SelavineController {
   #position = 0;
   #queueLength = 0;
   #match: Match | null = null;
+  #sessionId: string | null = null;
+  #resumed = false;
   readonly #messages: ChatMessage[] = [];
   #partnerTyping = false;
   #blockedNotice: BlockedNotice | null = null;
@@ -101,6 +108,10 @@ export class SelavineController {
   }
   get match(): Match | null {
     return this.#match;
+  }
+  /** True when the service brought a freshly started app back into a running conversation. */
+  get resumed(): boolean {
+    return this.#resumed;
   }
   /** One list for the controller's whole life, emptied in place. */
   get messages(): readonly ChatMessage[] {
@@ -251,6 +262,8 @@ export class SelavineController {
     this.#forgetHelp();
     this.#intention = null;
     this.#match = null;
+    this.#sessionId = null;
+    this.#resumed = false;
     this.#blockedNotice = null;
     this.#endReason = null;
     this.#leftByMe = false;
@@ -296,11 +309,19 @@ export class SelavineController {
       'help:offered': (payload) => this.#onHelpOffered(payload),
       'selavine:error': (payload) => this.#onError(payload),
     };
-    const socket = this.#socketFactory(this.#api.baseUrl, token);
+    const socket = this.#socketFactory(this.#api.baseUrl, token, () => this.#standing());
     this.#channel = new RealtimeChannel(socket, handlers, {
       pendingSearch: () =>
         this.#phase === 'attente' && this.#intention !== null ? searchFor(this.#intention) : null,
     });
+  }
+
+  /** What the service is told at each connection, so that both agree on where the app stands. */
+  #standing(): StandingPayload {
+    return {
+      sessionId: this.#phase === 'conversation' ? this.#sessionId : null,
+      searching: this.#phase === 'attente' && this.#intention !== null,
+    };
   }
 
   #closeChannel(): void {
@@ -325,6 +346,8 @@ export class SelavineController {
 
   #onMatch(payload: ServerPayload<'match:found'>): void {
     this.#match = Match.fromPayload(payload);
+    this.#sessionId = payload.sessionId;
+    this.#resumed = payload.resumed;
     this.#messages.length = 0;
     this.#partnerTyping = false;
     this.#blockedNotice = null;

@@ -54,7 +54,12 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
     }.`,
     '',
     'Largest parts of the app’s first-screen scripts, traced through the source maps of an ' +
-      'unminified export:',
+      'unminified export' +
+      (figures.unattributed.length === 0
+        ? ':'
+        : ` (shares of the mapped scripts; not attributed, for want of a source map: ${figures.unattributed
+            .map((file) => `\`${file.file}\` (${kib(file.raw)} KiB)`)
+            .join(', ')}):`),
     '',
     table(
       ['Package', 'KiB (unminified)', 'Share'],

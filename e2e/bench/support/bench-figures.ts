@@ -108,7 +108,22 @@ export interface BuildWeight {
   readonly fonts: readonly { readonly file: string; readonly raw: number }[];
 }
 
-export interface WebSizeResult {
+/** A first-screen script that has no source map, so its bytes go to no package. */
+export interface UnattributedFile {
+  readonly file: string;
+  readonly raw: number;
+}
+
+export interface Composition {
+  readonly packages: readonly {
+    readonly name: string;
+    readonly bytes: number;
+    readonly share: number;
+  }[];
+  readonly unattributed: readonly UnattributedFile[];
+}
+
+export interface WebSizeResult extends Composition {
   readonly gzipLevel: number;
   readonly brotliQuality: number;
   readonly app: BuildWeight;
@@ -121,11 +136,6 @@ export interface WebSizeResult {
     readonly allBrotli: number;
   };
   readonly imported: readonly string[];
-  readonly packages: readonly {
-    readonly name: string;
-    readonly bytes: number;
-    readonly share: number;
-  }[];
 }
 
 export interface StartSummary {

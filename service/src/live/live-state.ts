@@ -1,5 +1,5 @@
 import type { TranscriptLine } from '../store/store.ts';
-import type { Intent, ServerToClientEvents } from '@selavine/contract';
+import type { Intent, MatchFoundPayload, ServerToClientEvents } from '@selavine/contract';
 import type { Waiter } from './match-line.ts';
 
 export type { Waiter } from './match-line.ts';
@@ -55,6 +55,14 @@ export type Deadline =
   | { readonly kind: 'grace'; readonly deviceId: string }
   | { readonly kind: 'idle'; readonly conversationId: string }
   | { readonly kind: 'relaxation'; readonly waiter: Waiter };
+
+/** What one side of a running conversation was shown, to bring a freshly started app back. */
+export interface ConversationView {
+  readonly opening: MatchFoundPayload;
+  readonly step: number;
+  readonly myAmen: boolean;
+  readonly partnerAmen: boolean;
+}
 
 export interface Arrival {
   /** Events kept while the device had no connection, in order; they are handed over once. */
@@ -122,6 +130,12 @@ export interface LiveState {
   hadConversation(deviceId: string): Promise<boolean>;
   /** Keeps an accepted message for a possible report; it restarts the idle count. */
   record(conversationId: string, line: HeldLine): Promise<void>;
+  /** Keeps what a side was shown when the conversation opened. */
+  keepOpening(conversationId: string, deviceId: string, opening: MatchFoundPayload): Promise<void>;
+  /** The guided prayer's current step. */
+  setStep(conversationId: string, step: number): Promise<void>;
+  /** What the side would see now, or null once the conversation is over. */
+  view(conversationId: string, deviceId: string): Promise<ConversationView | null>;
   /** `recorded` is false when this side had already set down its amen. */
   setAmen(conversationId: string, deviceId: string): Promise<{ recorded: boolean; both: boolean }>;
   transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]>;

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Clock, TimerHandle } from '../clock.ts';
 import type { TranscriptLine } from '../store/store.ts';
 import { keepsWhileAbsent } from './held-events.ts';
+import type { MatchFoundPayload } from '@selavine/contract';
 import type {
   Arrival,
   ConversationSide,
+  ConversationView,
   Deadline,
   DeviceIdentity,
   HeldLine,
@@ -39,6 +41,8 @@ interface DeviceState {
 interface ConversationState {
   readonly live: LiveConversation;
   readonly amens: Set<string>;
+  readonly openings: Map<string, MatchFoundPayload>;
+  step: number;
   readonly transcript: HeldLine[];
   lastActivity: number;
   idleTimer: TimerHandle | null;
@@ -190,6 +194,8 @@ export class MemoryLiveState implements LiveState {
     const conversation: ConversationState = {
       live,
       amens: new Set(),
+      openings: new Map(),
+      step: 0,
       transcript: [],
       lastActivity: this.#options.clock.now(),
       idleTimer: null,
@@ -218,6 +224,32 @@ export class MemoryLiveState implements LiveState {
     conversation.transcript.push(line);
     if (conversation.transcript.length > TRANSCRIPT_LINES) conversation.transcript.shift();
     conversation.lastActivity = this.#options.clock.now();
+  }
+
+  async keepOpening(
+    conversationId: string,
+    deviceId: string,
+    opening: MatchFoundPayload,
+  ): Promise<void> {
+    this.#conversations.get(conversationId)?.openings.set(deviceId, opening);
+  }
+
+  async setStep(conversationId: string, step: number): Promise<void> {
+    const conversation = this.#conversations.get(conversationId);
+    if (conversation !== undefined) conversation.step = step;
+  }
+
+  async view(conversationId: string, deviceId: string): Promise<ConversationView | null> {
+    const conversation = this.#conversations.get(conversationId);
+    const opening = conversation?.openings.get(deviceId);
+    if (conversation === undefined || opening === undefined) return null;
+    const partner = conversation.live.sides.find((side) => side.deviceId !== deviceId);
+    return {
+      opening,
+      step: conversation.step,
+      myAmen: conversation.amens.has(deviceId),
+      partnerAmen: partner !== undefined && conversation.amens.has(partner.deviceId),
+    };
   }
 
   async setAmen(

@@ -4,9 +4,11 @@ import type { Clock } from '../clock.ts';
 import type { Logger } from '../log.ts';
 import type { TranscriptLine } from '../store/store.ts';
 import { HELD_EVENTS_LIMIT, keepsWhileAbsent } from './held-events.ts';
+import type { MatchFoundPayload } from '@selavine/contract';
 import type {
   Arrival,
   ConversationSide,
+  ConversationView,
   Deadline,
   DeviceIdentity,
   HeldLine,
@@ -266,6 +268,38 @@ export class RedisLiveState implements LiveState {
       now + this.#options.idleTimeoutMs,
       TRANSCRIPT_LINES,
     );
+  }
+
+  async keepOpening(
+    conversationId: string,
+    deviceId: string,
+    opening: MatchFoundPayload,
+  ): Promise<void> {
+    await this.#run('KEEP_FIELD', conversationId, `opening:${deviceId}`, JSON.stringify(opening));
+  }
+
+  async setStep(conversationId: string, step: number): Promise<void> {
+    await this.#run('KEEP_FIELD', conversationId, 'step', step);
+  }
+
+  async view(conversationId: string, deviceId: string): Promise<ConversationView | null> {
+    const conv = `${this.#p}conv:${conversationId}`;
+    const [[opening, step, sides], amens] = await Promise.all([
+      this.#redis.hmget(conv, `opening:${deviceId}`, 'step', 'sides'),
+      this.#redis.smembers(`${conv}:amens`),
+    ]);
+    if (opening === null || opening === undefined || sides === null || sides === undefined) {
+      return null;
+    }
+    const partner = (JSON.parse(sides) as LiveConversation['sides']).find(
+      (side) => side.deviceId !== deviceId,
+    );
+    return {
+      opening: JSON.parse(opening) as MatchFoundPayload,
+      step: Number(step ?? 0),
+      myAmen: amens.includes(deviceId),
+      partnerAmen: partner !== undefined && amens.includes(partner.deviceId),
+    };
   }
 
   async setAmen(

@@ -195,3 +195,15 @@ redis.call('DEL', conv, conv .. ':amens', conv .. ':transcript')
 redis.call('ZREM', p .. 'deadlines', 'idle:' .. id)
 return sides
 `;
+
+/**
+ * A field of a running conversation, kept only while it runs. ARGV: prefix, conversation id,
+ * field, value. Returns 1, or 0 once the conversation is over.
+ */
+export const KEEP_FIELD = `
+local conv = ARGV[1] .. 'conv:' .. ARGV[2]
+if redis.call('HEXISTS', conv, 'sides') == 0 then return 0 end
+redis.call('HSET', conv, ARGV[3], ARGV[4])
+redis.call('HINCRBY', conv, 'version', 1)
+return 1
+`;

@@ -1,11 +1,15 @@
 import type { ExtendedError, Socket } from 'socket.io';
 import { z } from 'zod';
 import { accessCopy, requestCopy } from '../copy/catalogue.ts';
-import type { DeviceIdentity } from '../live/live-state.ts';
+import { standingPayload } from '@selavine/contract';
 import { hashToken } from '../tokens.ts';
 import type { RealtimeContext } from './context.ts';
+import type { SocketData } from './peers.ts';
 
-const authPayload = z.object({ token: z.string().min(1).max(512) });
+const authPayload = z.object({
+  token: z.string().min(1).max(512),
+  standing: z.unknown().optional(),
+});
 
 /** The connection middleware: the handshake's token must be a known device's. */
 export function authenticate(
@@ -29,11 +33,18 @@ export function authenticate(
   };
 }
 
-async function admit(ctx: RealtimeContext, auth: unknown): Promise<DeviceIdentity | null> {
+async function admit(ctx: RealtimeContext, auth: unknown): Promise<SocketData | null> {
   const parsed = authPayload.safeParse(auth);
   if (!parsed.success) return null;
   const device = await ctx.store.deviceByTokenHash(hashToken(parsed.data.token));
   if (device === null) return null;
   await ctx.store.touchDevice(device.id, ctx.clock.now());
-  return { deviceId: device.id, alias: device.alias, fingerprint: device.fingerprint };
+  // A standing that does not read counts as none said: the device keeps today's resumption.
+  const standing = standingPayload.safeParse(parsed.data.standing);
+  return {
+    deviceId: device.id,
+    alias: device.alias,
+    fingerprint: device.fingerprint,
+    standing: standing.success ? standing.data : null,
+  };
 }

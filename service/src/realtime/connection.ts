@@ -4,6 +4,7 @@ import type { Logger } from '../log.ts';
 import type { DeviceIdentity } from '../live/live-state.ts';
 import type {
   ServerToClientEvents,
+  StandingPayload,
   UntrustedClientEvents as ClientToServerEvents,
 } from '@selavine/contract';
 import { floodKindOf, type FloodGate, type FloodKind } from './flood.ts';
@@ -34,13 +35,17 @@ const FLOOD_WARNINGS: Readonly<Record<Exclude<FloodKind, 'handshake'>, string>> 
 export class Connection {
   readonly socket: RealtimeSocket;
   readonly device: DeviceIdentity;
+  /** Where the app believed it stood when this connection opened. */
+  readonly standing: StandingPayload | null;
   readonly #log: Logger | undefined;
   readonly #flood: FloodGate;
   #turn: Promise<void> = Promise.resolve();
 
   constructor(socket: RealtimeSocket, log: Logger | undefined, flood: FloodGate) {
     this.socket = socket;
-    this.device = socket.data;
+    const { deviceId, alias, fingerprint, standing } = socket.data;
+    this.device = { deviceId, alias, fingerprint };
+    this.standing = standing;
     this.#log = log;
     this.#flood = flood;
   }

@@ -2,11 +2,16 @@ import type { Server } from 'socket.io';
 import type { LiveState, Outgoing } from '../live/live-state.ts';
 import type {
   ServerToClientEvents,
+  StandingPayload,
   UntrustedClientEvents as ClientToServerEvents,
 } from '@selavine/contract';
 import type { DeviceIdentity } from '../live/live-state.ts';
 
-export type SocketData = DeviceIdentity;
+/** The device a connection belongs to, and where its app believed it stood when it connected. */
+export interface SocketData extends DeviceIdentity {
+  /** Null from an app that does not say. */
+  readonly standing: StandingPayload | null;
+}
 
 export type RealtimeServer = Server<
   ClientToServerEvents,

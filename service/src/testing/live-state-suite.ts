@@ -107,6 +107,33 @@ export function describeLiveState(name: string, make: () => Promise<LiveStateUnd
       assert.equal(await t.live.hadConversation('a'), true);
     });
 
+    it('keeps what each side was shown while the conversation runs, and nothing after', async () => {
+      const [a, b] = await waiting('a', 'b');
+      assert.ok(a && b);
+      const conversation = await t.live.pair(a, b);
+      assert.ok(conversation !== null);
+      const opening = {
+        sessionId: conversation.id,
+        partner: { alias: 'Alias b', intent: 'PRIER' as const },
+        verse: null,
+        opener: 'Bonjour',
+      };
+      await t.live.keepOpening(conversation.id, 'a', opening);
+      await t.live.setStep(conversation.id, 3);
+      await t.live.setAmen(conversation.id, 'b');
+      assert.deepEqual(await t.live.view(conversation.id, 'a'), {
+        opening,
+        step: 3,
+        myAmen: false,
+        partnerAmen: true,
+      });
+      assert.equal(await t.live.view(conversation.id, 'b'), null);
+      await t.live.end(conversation.id);
+      await t.live.keepOpening(conversation.id, 'b', opening);
+      assert.equal(await t.live.view(conversation.id, 'a'), null);
+      assert.equal(await t.live.view(conversation.id, 'b'), null);
+    });
+
     it('holds what an absent device should find, and hands it over once', async () => {
       await t.live.connect(identity('a'), 'socket-a');
       await t.live.disconnect('a', 'socket-a');

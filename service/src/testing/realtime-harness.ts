@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import type { StandingPayload } from '@selavine/contract';
 import {
   attachRealtime,
   type MatchContent,
@@ -55,10 +56,11 @@ export class TestClient {
   constructor(
     url: string,
     readonly device: Device,
+    standing?: StandingPayload,
   ) {
     this.socket = connectClient(url, {
       transports: ['websocket'],
-      auth: { token: device.token },
+      auth: standing === undefined ? { token: device.token } : { token: device.token, standing },
       reconnection: false,
       forceNew: true,
     });
@@ -126,8 +128,8 @@ export interface Harness {
   readonly realtime: Realtime;
   readonly settings: RealtimeSettings;
   device(alias?: string): Promise<Device>;
-  /** A connected client for a device, new unless given. */
-  client(device?: Device): Promise<TestClient>;
+  /** A connected client for a device, new unless given, whose app says where it stands if given. */
+  client(device?: Device, standing?: StandingPayload): Promise<TestClient>;
   close(): Promise<void>;
 }
 
@@ -186,8 +188,8 @@ export async function startHarness(
     realtime,
     settings,
     device,
-    async client(given?: Device) {
-      const client = new TestClient(url, given ?? (await device()));
+    async client(given?: Device, standing?: StandingPayload) {
+      const client = new TestClient(url, given ?? (await device()), standing);
       clients.push(client);
       await client.connected();
       return client;

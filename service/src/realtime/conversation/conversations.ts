@@ -1,7 +1,11 @@
 import type { ConversationSide, LiveConversation, Waiter } from '../../live/live-state.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import type { EndReasonWire as EndReason, VersePayload } from '@selavine/contract';
+import type {
+  EndReasonWire as EndReason,
+  MatchFoundPayload,
+  VersePayload,
+} from '@selavine/contract';
 
 /** The other side of the conversation, seen from `deviceId`. */
 export function partnerOf(conversation: LiveConversation, deviceId: string): ConversationSide {
@@ -40,12 +44,15 @@ export class Conversations {
     await Promise.all(
       openings.map(([own, verse]) => {
         const partner = partnerOf(conversation, own.deviceId);
-        return ctx.peers.send(own.deviceId, 'match:found', {
+        const opening: MatchFoundPayload = {
           sessionId: conversation.id,
           partner: { alias: partner.alias, intent: partner.intent },
           verse,
           opener: ctx.content.openerFor(own.intent, partner.intent),
-        });
+        };
+        return ctx.live
+          .keepOpening(conversation.id, own.deviceId, opening)
+          .then(() => ctx.peers.send(own.deviceId, 'match:found', opening));
       }),
     );
   }

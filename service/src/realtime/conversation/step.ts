@@ -15,6 +15,7 @@ export function registerStep(ctx: RealtimeContext, connection: Connection): void
     const conversation = await ctx.conversations.current(connection);
     if (conversation === null) return;
     const partner = partnerOf(conversation, connection.deviceId);
+    await ctx.live.setStep(conversation.id, parsed.data.step);
     await ctx.peers.send(partner.deviceId, 'prayer:step', { step: parsed.data.step });
   });
 }

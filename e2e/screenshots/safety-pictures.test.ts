@@ -10,7 +10,7 @@ import { Person, type Palette } from '../support/person.ts';
 const TOKEN = randomBytes(32).toString('base64url');
 const service = serviceForThisFile({
   relaxationSeconds: 2,
-  env: { SELAVINE_MODERATOR_TOKENS: `marthe:${TOKEN}` },
+  env: { SELAVINE_MODERATOR_TOKENS: `veille:${TOKEN}` },
 });
 
 async function picture(page: Page, palette: Palette, name: string): Promise<void> {

@@ -8,7 +8,7 @@ import { ServiceProcess } from '../support/service-process.ts';
 const TOKEN = randomBytes(32).toString('base64url');
 const service = serviceForThisFile({
   relaxationSeconds: 2,
-  env: { SELAVINE_MODERATOR_TOKENS: `marthe:${TOKEN}` },
+  env: { SELAVINE_MODERATOR_TOKENS: `veille:${TOKEN}` },
 });
 
 /** The console's pages pass every axe rule, colour contrast included. */
@@ -76,7 +76,7 @@ test('a moderator bans a reported device, which sees the banned screen', async (
   await moderator.getByRole('button', { name: 'Se connecter' }).click();
 
   await expect(moderator.getByRole('heading', { name: 'Signalements ouverts' })).toBeVisible();
-  await expect(moderator.getByText('Connecté : marthe')).toBeVisible();
+  await expect(moderator.getByText('Connecté : veille')).toBeVisible();
   await expect(moderator.getByText(/effacées 30 jours après la clôture/)).toBeVisible();
   const report = moderator.getByRole('article');
   await expect(report.getByRole('heading', { name: 'Harcèlement' })).toBeVisible();
@@ -90,7 +90,7 @@ test('a moderator bans a reported device, which sees the banned screen', async (
 
   await expect(moderator.getByText('Aucun signalement ouvert.')).toBeVisible();
   const log = moderator.getByRole('table');
-  await expect(log.getByRole('cell', { name: 'marthe' })).toBeVisible();
+  await expect(log.getByRole('cell', { name: 'veille' })).toBeVisible();
   await expect(
     log.getByText(/^Exclusion définitive .*: Menaces envers une personne\.$/),
   ).toBeVisible();

@@ -15,20 +15,20 @@ describe('contact and moderator settings', () => {
   it('reads an address and label:token pairs', () => {
     const result = loadSettings({
       SELAVINE_CONTACT_EMAIL: 'moderation@selavine.example',
-      SELAVINE_MODERATOR_TOKENS: ` marthe:${TOKEN} , jonas:${TOKEN.split('').reverse().join('')}`,
+      SELAVINE_MODERATOR_TOKENS: ` veille:${TOKEN} , relais:${TOKEN.split('').reverse().join('')}`,
     });
     assert.ok(result.ok);
     assert.equal(result.settings.contactEmail, 'moderation@selavine.example');
     assert.deepEqual(
       result.settings.moderatorTokens.map((entry) => entry.label),
-      ['marthe', 'jonas'],
+      ['veille', 'relais'],
     );
   });
 
   const refused: [string, Record<string, string>][] = [
     ['an address that is none', { SELAVINE_CONTACT_EMAIL: 'écrivez-nous' }],
-    ['a short token', { SELAVINE_MODERATOR_TOKENS: 'marthe:abc123' }],
-    ['a token of few characters', { SELAVINE_MODERATOR_TOKENS: `marthe:${'ab'.repeat(20)}` }],
+    ['a short token', { SELAVINE_MODERATOR_TOKENS: 'veille:abc123' }],
+    ['a token of few characters', { SELAVINE_MODERATOR_TOKENS: `veille:${'ab'.repeat(20)}` }],
     ['an entry without a label', { SELAVINE_MODERATOR_TOKENS: TOKEN }],
     ['a label used twice', { SELAVINE_MODERATOR_TOKENS: `m:${TOKEN},m:x${TOKEN}` }],
     ['a token used twice', { SELAVINE_MODERATOR_TOKENS: `m:${TOKEN},n:${TOKEN}` }],

@@ -62,8 +62,8 @@ describe('moderation console', () => {
         temp.dir,
         {
           moderatorTokens: [
-            { label: 'marthe', token: TOKEN },
-            { label: 'jonas', token: OTHER },
+            { label: 'veille', token: TOKEN },
+            { label: 'relais', token: OTHER },
           ],
           registrationsPerHour: 1000,
         },
@@ -163,8 +163,8 @@ describe('moderation console', () => {
       assert.deepEqual(
         log.slice(0, 2).map((entry) => [entry.moderator, entry.action, entry.deviceId]),
         [
-          ['jonas', 'lift', device.deviceId],
-          ['marthe', 'suspend', device.deviceId],
+          ['relais', 'lift', device.deviceId],
+          ['veille', 'suspend', device.deviceId],
         ],
       );
       const console = await page(base, { headers: { cookie } });
@@ -178,8 +178,8 @@ describe('moderation console', () => {
         err: (line) => printed.push(line),
       });
       assert.equal(code, 0);
-      assert.match(printed[0] ?? '', /^\S+Z jonas: Suspension levée \(appareil /);
-      assert.match(printed[1] ?? '', /marthe: Suspension de 48 h .*: Propos menaçants\.$/);
+      assert.match(printed[0] ?? '', /^\S+Z relais: Suspension levée \(appareil /);
+      assert.match(printed[1] ?? '', /veille: Suspension de 48 h .*: Propos menaçants\.$/);
       assert.ok(!logged.join('').includes(TOKEN) && !logged.join('').includes(OTHER));
     });
 

@@ -75,7 +75,7 @@ for (const [name, target] of targets) {
 
         await store.addModerationEntry({
           at: T0 + DAY,
-          moderator: 'marthe',
+          moderator: 'veille',
           action: 'dismiss',
           reportId: first.id,
           deviceId: 'b',
@@ -83,7 +83,7 @@ for (const [name, target] of targets) {
         });
         await store.addModerationEntry({
           at: T0 + 2 * DAY,
-          moderator: 'jonas',
+          moderator: 'relais',
           action: 'lift',
           reportId: null,
           deviceId: 'b',
@@ -92,8 +92,8 @@ for (const [name, target] of targets) {
         assert.deepEqual(
           (await store.moderationLog(10)).map((e) => [e.moderator, e.action, e.reportId]),
           [
-            ['jonas', 'lift', null],
-            ['marthe', 'dismiss', first.id],
+            ['relais', 'lift', null],
+            ['veille', 'dismiss', first.id],
           ],
         );
 

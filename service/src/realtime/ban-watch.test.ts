@@ -13,7 +13,7 @@ const run = promisify(execFile);
 describe('bans set while a device is connected', () => {
   let h: Harness;
   beforeEach(async () => {
-    h = await startHarness();
+    h = await startHarness({ banCheckMs: 20 });
   });
   afterEach(async () => {
     await h.close();
@@ -21,8 +21,7 @@ describe('bans set while a device is connected', () => {
 
   /** Lets the ban watch take its next look, and the events it sends arrive. */
   async function look(): Promise<void> {
-    h.clock.advance(h.settings.banCheckMs);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => setTimeout(resolve, 4 * h.settings.banCheckMs));
   }
 
   it('ends the conversation of a device banned in the store, and tells it why', async () => {

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import { openerFor } from '../content/openers.ts';
 import { verseForPair } from '../content/verses.ts';
 import type { LiveState } from '../live/live-state.ts';
@@ -107,7 +107,8 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
     moderation: new Moderation(store, settings),
     flood,
     bans: new BanWatch(context),
-    banFeed: deps.banFeed ?? storeBanFeed(store, clock, settings.banCheckMs, deps.logger),
+    // Real time paces the looks: they bound how often the store is read, no deadline of a person.
+    banFeed: deps.banFeed ?? storeBanFeed(store, systemClock, settings.banCheckMs, deps.logger),
     helpOffers: new HelpOffers(),
     countHelpOffer: deps.countHelpOffer ?? (() => undefined),
     clock,

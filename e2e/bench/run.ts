@@ -17,7 +17,7 @@ import {
 } from './support/bench-records.ts';
 import { readSection } from './support/bench-section.ts';
 import { renderPerformancePage } from './support/performance-page.ts';
-import { tsxLoader } from '../../service/src/testing/service-process.ts';
+import { tsxCommand } from '../../service/src/testing/service-process.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const MINUTE = 60_000;
@@ -62,19 +62,11 @@ async function runBench(benchmark: Benchmark, machine: Machine): Promise<BenchRe
     code: number | null;
     signal: NodeJS.Signals | null;
   }>((resolve) => {
-    const child = spawn(
-      'sh',
-      [
-        '-c',
-        'ulimit -n "$(ulimit -Hn)" && exec "$@"',
-        'sh',
-        process.execPath,
-        '--import',
-        tsxLoader,
-        join(benchDir, benchmark.script),
-      ],
-      { cwd: join(benchDir, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const [command, args] = tsxCommand(join(benchDir, benchmark.script));
+    const child = spawn(command, args, {
+      cwd: join(benchDir, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString();

@@ -13,6 +13,25 @@ export const tsxLoader = import.meta.resolve('tsx');
 
 export const serviceDir = fileURLToPath(new URL('../../', import.meta.url));
 
+/**
+ * The command that runs a TypeScript script in a Node process of its own, under the hard limit
+ * of open files: a thousand pairs hold more sockets than the usual soft limit allows.
+ */
+export function tsxCommand(script: string): [string, string[]] {
+  return [
+    'sh',
+    [
+      '-c',
+      'ulimit -n "$(ulimit -Hn)" && exec "$@"',
+      'sh',
+      process.execPath,
+      '--import',
+      tsxLoader,
+      script,
+    ],
+  ];
+}
+
 const READY_WITHIN_MS = 30_000;
 const FORCED_STOP_MS = 10_000;
 
@@ -96,24 +115,13 @@ export class NodeProcess {
     if (this.#child !== null) throw new Error('the server is already running');
     installExitHook();
     const { script, cwd, env } = this.#launch;
-    const child = spawn(
-      'sh',
-      [
-        '-c',
-        'ulimit -n "$(ulimit -Hn)" && exec "$@"',
-        'sh',
-        process.execPath,
-        '--import',
-        tsxLoader,
-        script,
-      ],
-      {
-        cwd,
-        env: { ...process.env, ...env, PORT: String(this.port), HOST: '127.0.0.1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
-    );
+    const [command, args] = tsxCommand(script);
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env, PORT: String(this.port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     this.#child = child;
     const group = child.pid;
     if (group !== undefined) runningGroups.add(group);

@@ -231,16 +231,25 @@ function registerPages(scope: FastifyInstance, deps: ConsoleDeps): void {
       .send();
   });
 
-  scope.post('/moderation/reports/:id/decision', async (request, reply) => {
+  /** The moderator behind a decision whose form is the signed-in page's; otherwise answered. */
+  const deciding = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ label: string; formToken: string | null } | null> => {
     const who = await moderator(request, reply);
+    if (who === null) return null;
+    if (formAccepted(request.body, who.formToken)) return who;
+    await html(
+      reply,
+      403,
+      messagePage('Formulaire expiré', 'Rechargez la console, puis recommencez.'),
+    );
+    return null;
+  };
+
+  scope.post('/moderation/reports/:id/decision', async (request, reply) => {
+    const who = await deciding(request, reply);
     if (who === null) return reply;
-    if (!formAccepted(request.body, who.formToken)) {
-      return html(
-        reply,
-        403,
-        messagePage('Formulaire expiré', 'Rechargez la console, puis recommencez.'),
-      );
-    }
     const params = reportParams.safeParse(request.params);
     const form = decisionForm.safeParse(request.body);
     if (!params.success || !form.success) {
@@ -270,15 +279,8 @@ function registerPages(scope: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   scope.post('/moderation/devices/:id/lift', async (request, reply) => {
-    const who = await moderator(request, reply);
+    const who = await deciding(request, reply);
     if (who === null) return reply;
-    if (!formAccepted(request.body, who.formToken)) {
-      return html(
-        reply,
-        403,
-        messagePage('Formulaire expiré', 'Rechargez la console, puis recommencez.'),
-      );
-    }
     const params = deviceParams.safeParse(request.params);
     if (!params.success || !(await decisions.lift(params.data.id, who.label, clock.now()))) {
       return html(

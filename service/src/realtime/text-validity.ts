@@ -46,13 +46,18 @@ const MARK_RUN = new RegExp(
 );
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
+/** Whether the text is well-formed Unicode: no lone surrogate, which storage would turn into "�". */
+export function wellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 function fault(kind: Exclude<TextFault, 'length'>): TextCheck {
   return { ok: false, fault: kind, message: TEXT_FAULT_MESSAGES[kind] };
 }
 
 /** Checks a text as sent; when valid, gives it trimmed and in its composed (NFC) form. */
 export function checkText(raw: string, limits: TextLimits): TextCheck {
-  if (LONE_SURROGATE.test(raw)) return fault('ill-formed');
+  if (!wellFormed(raw)) return fault('ill-formed');
   const text = raw.trim().normalize('NFC');
   const tooLong = { ok: false, fault: 'length', message: limits.lengthMessage } as const;
   if (PRINTABLE_ASCII.test(text)) {

@@ -80,8 +80,20 @@ for (let code = 0; code <= 0xffff; code += 1) {
   FOLDED_APART.lastIndex = 0;
 }
 
+// A relayed message is read twice, by the filter and then for signs of distress.
+let lastText = '';
+let lastPlain = '';
+
 /** The text as the filter reads it, as `plainInFull` gives it. */
 export function plain(text: string): string {
+  if (text !== lastText) {
+    lastPlain = fold(text);
+    lastText = text;
+  }
+  return lastPlain;
+}
+
+function fold(text: string): string {
   // Printable ASCII has nothing of the kind to undo.
   if (PRINTABLE_ASCII.test(text)) return collapseSpaces(text.toLowerCase());
   if (isEverydayText(text)) {
@@ -175,9 +187,9 @@ class TextWords {
   constructor(words: readonly string[]) {
     this.#words = words;
     const starts: number[] = [];
-    words.forEach((word, index) => {
-      if (this.#beginsAny(word, index)) starts.push(index);
-    });
+    for (let index = 0; index < words.length; index += 1) {
+      if (this.#beginsAny(words[index] ?? '', index)) starts.push(index);
+    }
     this.starts = starts;
   }
 

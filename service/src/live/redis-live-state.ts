@@ -67,6 +67,8 @@ export class RedisLiveState implements LiveState {
   /** Devices connected to this node, and their connections. */
   readonly #local = new Map<string, Set<string>>();
   readonly #shas = new Map<ScriptName, string>();
+  /** The mark of the live state this node works on, null before its first look. */
+  #mark: string | null = null;
   #listener: LiveListener | null = null;
   #sweeper: NodeJS.Timeout | null = null;
   #heartbeat: NodeJS.Timeout | null = null;
@@ -87,9 +89,13 @@ export class RedisLiveState implements LiveState {
     }, this.#options.sweepMs ?? 250);
     this.#heartbeat ??= setInterval(
       () => {
-        this.#renew().catch((error: unknown) =>
-          this.#options.log?.error({ err: error }, 'presence renewal failed'),
-        );
+        this.verify()
+          .then(async (kept) => {
+            if (kept) await this.#renew();
+          })
+          .catch((error: unknown) =>
+            this.#options.log?.error({ err: error }, 'presence renewal failed'),
+          );
       },
       Math.max(1000, Math.floor(this.#ttl / 3)),
     );
@@ -399,6 +405,21 @@ export class RedisLiveState implements LiveState {
     if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
     this.#sweeper = null;
     this.#heartbeat = null;
+  }
+
+  /**
+   * Whether the server still holds the live state this node works on. The first look takes its
+   * mark; a later one that finds another (the server restarted empty, persistence being off)
+   * tells the listener it was lost, once, and takes up the new one.
+   */
+  async verify(): Promise<boolean> {
+    const mark = (await this.#run('MARK', randomUUID())) as string;
+    const known = this.#mark;
+    this.#mark = mark;
+    if (known === null || known === mark) return true;
+    this.#options.log?.warn('the live state in Redis was lost; the connections start anew');
+    this.#listener?.lost?.();
+    return false;
   }
 
   /** Acts on the deadlines that are due, those whose removal this node wins. */

@@ -11,6 +11,7 @@ import type {
   ConversationView,
   Deadline,
   DeviceIdentity,
+  EndedConversation,
   HeldLine,
   LiveConversation,
   LiveListener,
@@ -20,6 +21,7 @@ import type {
   WaitingPlace,
   Waiter,
 } from './live-state.ts';
+import { LATE_REPORT_MS } from './live-state.ts';
 import * as scripts from './redis-scripts.ts';
 
 export interface RedisLiveStateOptions {
@@ -65,6 +67,8 @@ export class RedisLiveState implements LiveState {
   /** Devices connected to this node, and their connections. */
   readonly #local = new Map<string, Set<string>>();
   readonly #shas = new Map<ScriptName, string>();
+  /** The mark of the live state this node works on, null before its first look. */
+  #mark: string | null = null;
   #listener: LiveListener | null = null;
   #sweeper: NodeJS.Timeout | null = null;
   #heartbeat: NodeJS.Timeout | null = null;
@@ -85,9 +89,13 @@ export class RedisLiveState implements LiveState {
     }, this.#options.sweepMs ?? 250);
     this.#heartbeat ??= setInterval(
       () => {
-        this.#renew().catch((error: unknown) =>
-          this.#options.log?.error({ err: error }, 'presence renewal failed'),
-        );
+        this.verify()
+          .then(async (kept) => {
+            if (kept) await this.#renew();
+          })
+          .catch((error: unknown) =>
+            this.#options.log?.error({ err: error }, 'presence renewal failed'),
+          );
       },
       Math.max(1000, Math.floor(this.#ttl / 3)),
     );
@@ -311,7 +319,12 @@ export class RedisLiveState implements LiveState {
   }
 
   async transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]> {
-    const lines = await this.#redis.lrange(`${this.#p}conv:${conversationId}:transcript`, 0, -1);
+    const lines = (await this.#run(
+      'TRANSCRIPT',
+      conversationId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as string[];
     return lines.map((text) => {
       const line = JSON.parse(text) as HeldLine;
       return {
@@ -323,12 +336,51 @@ export class RedisLiveState implements LiveState {
   }
 
   async end(conversationId: string): Promise<LiveConversation | null> {
-    const sides = (await this.#run('END', conversationId, HELD_TTL_MS)) as string | null;
+    const sides = (await this.#run(
+      'END',
+      conversationId,
+      HELD_TTL_MS,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as string | null;
     if (sides === null) return null;
     return {
       id: conversationId,
       sides: JSON.parse(sides) as LiveConversation['sides'],
     };
+  }
+
+  async lastConversation(deviceId: string): Promise<EndedConversation | null> {
+    const found = (await this.#run(
+      'LAST_CONVERSATION',
+      deviceId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as [string, string] | null;
+    if (found === null) return null;
+    const sides = JSON.parse(found[1]) as LiveConversation['sides'];
+    const partner = sides.find((side) => side.deviceId !== deviceId);
+    return partner === undefined ? null : { id: found[0], partnerId: partner.deviceId };
+  }
+
+  async claimReport(conversationId: string, deviceId: string): Promise<boolean> {
+    const claimed = await this.#run(
+      'CLAIM_REPORT',
+      conversationId,
+      deviceId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    );
+    return claimed === 1;
+  }
+
+  async releaseReport(conversationId: string, deviceId: string): Promise<void> {
+    const field = `reported:${deviceId}`;
+    await this.#redis
+      .pipeline()
+      .hdel(`${this.#p}conv:${conversationId}`, field)
+      .hdel(`${this.#p}over:${conversationId}`, field)
+      .exec();
   }
 
   async localConversations(): Promise<readonly LiveConversation[]> {
@@ -353,6 +405,21 @@ export class RedisLiveState implements LiveState {
     if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
     this.#sweeper = null;
     this.#heartbeat = null;
+  }
+
+  /**
+   * Whether the server still holds the live state this node works on. The first look takes its
+   * mark; a later one that finds another (the server restarted empty, persistence being off)
+   * tells the listener it was lost, once, and takes up the new one.
+   */
+  async verify(): Promise<boolean> {
+    const mark = (await this.#run('MARK', randomUUID())) as string;
+    const known = this.#mark;
+    this.#mark = mark;
+    if (known === null || known === mark) return true;
+    this.#options.log?.warn('the live state in Redis was lost; the connections start anew');
+    this.#listener?.lost?.();
+    return false;
   }
 
   /** Acts on the deadlines that are due, those whose removal this node wins. */

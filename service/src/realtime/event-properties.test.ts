@@ -171,17 +171,18 @@ function expectedAnswers(event: string, payload: unknown, talking: boolean): [nu
     case 'typing':
       if (!talking) return [0, 0];
       return refuses(typingPayload, payload) ? [1, 1] : [0, 0];
+    // Out of a conversation, a report or a block is refused as late, or dropped once one was sent.
     case 'session:report': {
-      // After an ending a report may still be read, or dropped in silence.
-      if (!talking) return [0, 1];
       const read = reportPayload.safeParse(payload);
       if (!read.success) return [1, 1];
-      return read.data.note === null || wellFormed(read.data.note) ? [0, 0] : [1, 1];
+      if (read.data.note !== null && !wellFormed(read.data.note)) return [1, 1];
+      return talking ? [0, 0] : [0, 1];
     }
+    case 'session:block':
+      return talking ? [0, 0] : [0, 1];
     case 'queue:leave':
     case 'session:amen':
     case 'session:leave':
-    case 'session:block':
       return [0, 0];
     default:
       return [1, 1];

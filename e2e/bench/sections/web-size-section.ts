@@ -75,7 +75,8 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
   const method =
     `Every file of each \`dist/\` compressed on its own (gzip level ${figures.gzipLevel}, ` +
     `brotli quality ${figures.brotliQuality}). The blank app is ${BLANK_APP_SOURCE}, installed ` +
-    'and exported in the system’s temporary folder (kept between runs).';
+    'and exported in the system’s temporary folder (kept between runs), as its template ' +
+    'exports it; the app is exported as its build script does, with Metro’s tree shaking.';
   return {
     title: 'Web build',
     goals: [

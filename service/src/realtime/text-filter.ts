@@ -294,10 +294,13 @@ const LIST_STARTS: ReadonlySet<string> = new Set(
   [hateWords, sexualWords, socialApps].flatMap((matcher) => [...matcher.starts]),
 );
 
+const DIGIT = /\d/;
+
 /** Nine digits or more, in groups split by single spaces, dots or dashes; eight after a "+". */
 const PHONE = /(?:\+|\b)\d(?:[ .-]?\(?\d\)?){7,}/g;
 
 function hasPhoneNumber(text: string): boolean {
+  if (!DIGIT.test(text)) return false;
   for (const match of text.matchAll(PHONE)) {
     const digits = match[0].replace(/\D/g, '').length;
     if (digits >= 9 || (match[0].startsWith('+') && digits >= 8)) return true;

@@ -467,17 +467,22 @@ export class RedisLiveState implements LiveState {
     return null;
   }
 
-  /** This node's word for its devices: still connected, and their grace pushed ahead. */
+  /**
+   * This node's word for its devices: their connections are here, and their grace is pushed
+   * ahead. Both are set again rather than only prolonged, since Redis lets them lapse while this
+   * node cannot reach it: a device still connected here must not stay absent for the others.
+   */
   async #renew(): Promise<void> {
     if (this.#local.size === 0) return;
     const now = this.#options.clock.now();
     const pipeline = this.#redis.pipeline();
-    for (const deviceId of this.#local.keys()) {
-      pipeline.pexpire(`${this.#p}conns:${deviceId}`, this.#ttl);
+    for (const [deviceId, connections] of this.#local) {
+      const conns = `${this.#p}conns:${deviceId}`;
+      for (const connectionId of connections) pipeline.hset(conns, connectionId, this.#node);
+      pipeline.pexpire(conns, this.#ttl);
       pipeline.zadd(`${this.#p}online`, now + this.#ttl, deviceId);
       pipeline.zadd(
         `${this.#p}deadlines`,
-        'XX',
         now + this.#ttl + this.#options.reconnectGraceMs,
         `grace:${deviceId}`,
       );

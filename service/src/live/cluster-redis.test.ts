@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { Redis } from 'ioredis';
 import { clusterForThisFile } from '../testing/cluster-harness.ts';
-import type { MatchFound, TestClient } from '../testing/realtime-harness.ts';
+import { until, type MatchFound, type TestClient } from '../testing/realtime-harness.ts';
 
 const bodyOf = (payload: unknown) => (payload as { body: string }).body;
 
@@ -15,7 +16,7 @@ async function paired(a: TestClient, b: TestClient): Promise<string> {
   return mine.sessionId;
 }
 
-describe('Redis restarted empty under two nodes', () => {
+describe('Redis under two nodes', () => {
   const { moved, pair, redis } = clusterForThisFile();
 
   it('tells both sides their conversation was lost, then pairs them anew across the nodes', async () => {
@@ -47,6 +48,22 @@ describe('Redis restarted empty under two nodes', () => {
     for (const side of [backA, backB]) {
       assert.deepEqual(await side.next('session:ended'), { reason: 'AMEN' });
       assert.deepEqual(side.all('session:ended'), [{ reason: 'DISCONNECTED' }, { reason: 'AMEN' }]);
+    }
+  });
+
+  it('says again that a device is here after Redis let its presence lapse', async () => {
+    const [a, b] = await pair();
+    const direct = new Redis(redis().url);
+    try {
+      // As after a cut between node 1 and Redis longer than the presence's time to live: node 0
+      // sees b gone and would hold what is for it until node 1 says again that b is here.
+      const presence = `selavine:conns:${b.device.id}`;
+      assert.equal(await direct.del(presence), 1);
+      await until(async () => (await direct.exists(presence)) === 1);
+      a.emit('message:send', { body: 'Tu m’entends ?' });
+      assert.equal(bodyOf(await b.next('message:new')), 'Tu m’entends ?');
+    } finally {
+      await direct.quit();
     }
   });
 });

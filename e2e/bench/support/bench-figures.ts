@@ -226,3 +226,72 @@ export interface StoreResult {
   readonly measureMs: number;
   readonly engines: readonly StoreEngineFigures[];
 }
+
+export interface LoadResult {
+  readonly pairs: number;
+  readonly messagesPerSide: number;
+  readonly clientProcesses: number;
+  /** Messages the run asks for: both sides of every pair, `messagesPerSide` each. */
+  readonly expected: number;
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  readonly registerMs: number;
+  readonly connectMs: number;
+  readonly matchMs: number;
+  /** From the first send to the last copy or echo. */
+  readonly exchangeMs: number;
+  readonly closeMs: number;
+  readonly messagesPerSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly maxMs: number;
+  readonly baselineMiB: number;
+  readonly connectedMiB: number;
+  readonly peakMiB: number;
+  readonly afterMiB: number;
+  readonly exchangeCpuPercent: number;
+  readonly cpuUsPerMessage: number;
+  /** Service CPU over the whole run, registration to the last departure, in seconds. */
+  readonly totalCpuSeconds: number;
+}
+
+export interface ClusterSize {
+  readonly nodes: number;
+  /** Load average of the machine when this size's rounds began. */
+  readonly load: number;
+  readonly deliveredPerSecond: number;
+  readonly roundsPerSecond: readonly number[];
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  /** CPU of all nodes together, in % of one core, and per delivered message in µs. */
+  readonly nodesCpuPercent: number;
+  readonly nodesCpuUsPerMessage: number;
+  /** The busiest node's event loop (its main thread), which tops out at one core. */
+  readonly busiestNodeLoopPercent: number;
+  readonly redisCpuPercent: number;
+  readonly redisCpuUsPerMessage: number;
+  readonly clientsCpuPercent: number;
+  readonly busiestClientLoopPercent: number;
+  /** Busy processors of the whole machine over the window, this run's and everyone else's. */
+  readonly machineBusyCores: number;
+}
+
+export interface ClusterResult {
+  readonly pairs: number;
+  readonly clientProcesses: number;
+  readonly roundsPerSize: number;
+  readonly warmupMs: number;
+  readonly measureMs: number;
+  readonly cores: number;
+  readonly sizes: readonly ClusterSize[];
+}

@@ -19,8 +19,12 @@ import { languageOf, repliesOf } from './relay/pair-setups.ts';
 import type { ClientSetup, RunReport } from './relay/client-protocol.ts';
 
 const NODE_COUNTS = [1, 2, 4] as const;
+/** Every size in turn, then back: a drift of the shared machine over the run weighs on all alike. */
+const ORDER: readonly number[] = [1, 2, 4, 4, 2, 1];
 const PAIRS = 1_000;
-const ROUNDS_PER_SIZE = 3;
+/** Before a round, the machine is given this long to fall under this share busy. */
+const QUIET_WAIT_MS = 15_000;
+const QUIET_SHARE = 0.5;
 const WARMUP_MS = 2_000;
 const MEASURE_MS = 6_000;
 const DRAIN_MS = 5_000;
@@ -29,7 +33,10 @@ const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
 const ECHOED_LINES = 40;
 
 interface Round {
+  /** Load average of the machine when the round began. */
+  readonly load: number;
   readonly deliveredPerSecond: number;
+  readonly rejoined: number;
   readonly reports: readonly RunReport[];
   readonly nodesCpuMs: number;
   readonly busiestNodeLoopMs: number;
@@ -95,7 +102,9 @@ async function runRound(
   const matched = repliesOf(await pool.all(() => ({ kind: 'match' })), 'matched');
   const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
   if (unmatched > 0) throw new Error(`${unmatched} clients found no partner`);
+  const rejoined = matched.reduce((sum, reply) => sum + reply.rejoined, 0);
 
+  const load = loadavg()[0] ?? 0;
   const nodes = pidsOf(cluster);
   const clients = pool.pids;
   const sample = () => ({
@@ -128,7 +137,9 @@ async function runRound(
   };
   const delivered = reports.reduce((sum, report) => sum + report.deliveredInWindow, 0);
   return {
+    load,
     deliveredPerSecond: delivered / (MEASURE_MS / 1000),
+    rejoined,
     reports,
     nodesCpuMs: total(spent(before.nodes, after.nodes)),
     busiestNodeLoopMs: Math.max(...spent(before.nodeLoops, after.nodeLoops)),
@@ -140,7 +151,7 @@ async function runRound(
   };
 }
 
-function combine(nodes: number, load: number, rounds: readonly Round[]): ClusterSize {
+function combine(nodes: number, rounds: readonly Round[], loggedErrors: number): ClusterSize {
   const reports = rounds.flatMap((figures) => figures.reports);
   const latencies = reports.flatMap((report) => [...report.latenciesMs]);
   const sum = (pick: (report: RunReport) => number) =>
@@ -152,7 +163,10 @@ function combine(nodes: number, load: number, rounds: readonly Round[]): Cluster
   const perMessage = (ms: number) => round((ms * 1000) / delivered, 1);
   return {
     nodes,
-    load: round(load, 1),
+    load: round(
+      mean((figures) => figures.load),
+      1,
+    ),
     deliveredPerSecond: round(
       mean((figures) => figures.deliveredPerSecond),
       0,
@@ -166,6 +180,8 @@ function combine(nodes: number, load: number, rounds: readonly Round[]): Cluster
     echoesLost: sum((report) => report.echoesLost),
     echoesDuplicated: sum((report) => report.echoesDuplicated),
     refusals: sum((report) => report.refusals),
+    rejoined: rounds.reduce((total, figures) => total + figures.rejoined, 0),
+    loggedErrors,
     nodesCpuPercent: perCore(mean((figures) => figures.nodesCpuMs)),
     nodesCpuUsPerMessage: perMessage(mean((figures) => figures.nodesCpuMs)),
     busiestNodeLoopPercent: perCore(mean((figures) => figures.busiestNodeLoopMs)),
@@ -180,7 +196,27 @@ function combine(nodes: number, load: number, rounds: readonly Round[]): Cluster
   };
 }
 
-async function measureSize(pool: ClientPool, nodes: number): Promise<ClusterSize> {
+interface RunningCluster {
+  readonly nodes: number;
+  readonly cluster: LocalCluster;
+  readonly redis: number;
+  readonly tokens: readonly string[];
+  /** Lines the nodes logged (warnings and errors: the log level is `warn`). */
+  logged(): number;
+  stop(): Promise<void>;
+}
+
+/** A node's log line, short: its message and its error's, without the stack. */
+function shortLine(line: string): string {
+  try {
+    const entry = JSON.parse(line) as { msg?: unknown; err?: { message?: unknown } };
+    return `${String(entry.msg)}${entry.err === undefined ? '' : `: ${String(entry.err.message)}`}`;
+  } catch {
+    return line;
+  }
+}
+
+async function startCluster(nodes: number): Promise<RunningCluster> {
   const web = privateFolder('cluster-bench-web');
   let echoed = 0;
   const cluster = await startLocalCluster({
@@ -188,58 +224,86 @@ async function measureSize(pool: ClientPool, nodes: number): Promise<ClusterSize
     env: { ...BENCH_SETTINGS, SELAVINE_LOG_LEVEL: 'warn', SELAVINE_WEB_DIR: web.dir },
     echo: (node, line) => {
       echoed += 1;
-      if (echoed <= ECHOED_LINES) console.log(`  ${node}: ${line}`);
+      if (echoed <= ECHOED_LINES) console.log(`  ${nodes} node(s), ${node}: ${shortLine(line)}`);
     },
   });
+  const stop = async () => {
+    await cluster.stop();
+    web.remove();
+  };
   try {
     const redis = await redisPid(cluster.redis.port);
     const tokens = await registerDevices(cluster.nodes[0]?.url ?? '', PAIRS * 2);
-    const load = loadavg()[0] ?? 0;
-    console.log(
-      `cluster ${nodes} node(s): ${tokens.length} devices registered, load average ` +
-        load.toFixed(1),
-    );
-    const rounds: Round[] = [];
-    for (let index = 0; index < ROUNDS_PER_SIZE; index += 1) {
-      const figures = await runRound(pool, cluster, tokens, redis);
-      console.log(
-        `  round ${index + 1}: ${round(figures.deliveredPerSecond, 0)} msg/s, nodes CPU ` +
-          `${round((figures.nodesCpuMs / MEASURE_MS) * 100, 0)} % (busiest event loop ` +
-          `${round((figures.busiestNodeLoopMs / MEASURE_MS) * 100, 0)} %), Redis ` +
-          `${round((figures.redisCpuMs / MEASURE_MS) * 100, 0)} %, clients ` +
-          `${round((figures.clientsCpuMs / MEASURE_MS) * 100, 0)} %, machine ` +
-          `${round(figures.machineBusyCores, 1)} cores busy`,
-      );
-      rounds.push(figures);
-    }
-    const size = combine(nodes, load, rounds);
-    console.log(
-      `cluster ${nodes} node(s): ${size.deliveredPerSecond} msg/s, p50 ${size.p50Ms} ms, ` +
-        `p99 ${size.p99Ms} ms, sent ${size.sent}, lost ${size.lost}, duplicated ` +
-        `${size.duplicated}, echoes lost ${size.echoesLost}, duplicated ${size.echoesDuplicated}, ` +
-        `refusals ${size.refusals}; ${size.nodesCpuUsPerMessage} µs of node CPU and ` +
-        `${size.redisCpuUsPerMessage} µs of Redis CPU per message`,
-    );
-    return size;
-  } finally {
-    await cluster.stop();
-    web.remove();
+    console.log(`cluster of ${nodes} node(s) started, ${tokens.length} devices registered`);
+    return { nodes, cluster, redis, tokens, logged: () => echoed, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
+}
+
+/** Waits a little, when other work keeps the machine busy, for it to calm down. */
+async function waitForQuiet(): Promise<void> {
+  const deadline = Date.now() + QUIET_WAIT_MS;
+  for (;;) {
+    const before = machineTicks();
+    await sleep(1_000);
+    const after = machineTicks();
+    const share = (after.busy - before.busy) / Math.max(1, after.total - before.total);
+    if (share <= QUIET_SHARE || Date.now() > deadline) return;
+  }
+}
+
+function describe(size: ClusterSize): string {
+  return (
+    `${size.deliveredPerSecond} msg/s (rounds ${size.roundsPerSecond.join(', ')}), ` +
+    `p50 ${size.p50Ms} ms, p99 ${size.p99Ms} ms, sent ${size.sent}, lost ${size.lost}, ` +
+    `duplicated ${size.duplicated}, echoes lost ${size.echoesLost}, duplicated ` +
+    `${size.echoesDuplicated}, refusals ${size.refusals}, joins repeated ${size.rejoined}, ` +
+    `lines logged ${size.loggedErrors}; ${size.nodesCpuUsPerMessage} µs of ` +
+    `node CPU and ${size.redisCpuUsPerMessage} µs of Redis CPU per message`
+  );
 }
 
 async function main(): Promise<void> {
   const pool = ClientPool.start(CLIENT_PROCESSES);
+  const clusters: RunningCluster[] = [];
   try {
     console.log(
-      `cluster: ${PAIRS} pairs, ${pool.size} client processes, ${ROUNDS_PER_SIZE} rounds per ` +
-        `size of ${WARMUP_MS} ms warm-up + ${MEASURE_MS} ms measured`,
+      `cluster: ${PAIRS} pairs, ${pool.size} client processes, rounds of ` +
+        `${ORDER.join(', ')} node(s), each ${WARMUP_MS} ms warm-up + ${MEASURE_MS} ms measured`,
     );
-    const sizes: ClusterSize[] = [];
-    for (const nodes of NODE_COUNTS) sizes.push(await measureSize(pool, nodes));
+    for (const nodes of NODE_COUNTS) clusters.push(await startCluster(nodes));
+    const rounds = new Map<number, Round[]>();
+    for (const [index, nodes] of ORDER.entries()) {
+      const running = clusters.find((candidate) => candidate.nodes === nodes);
+      if (running === undefined) throw new Error(`no cluster of ${nodes} nodes`);
+      await waitForQuiet();
+      const figures = await runRound(pool, running.cluster, running.tokens, running.redis);
+      const percent = (ms: number) => round((ms / MEASURE_MS) * 100, 0);
+      console.log(
+        `round ${index + 1} of ${ORDER.length}, ${nodes} node(s): ` +
+          `${round(figures.deliveredPerSecond, 0)} msg/s, joins repeated ${figures.rejoined}, ` +
+          'nodes CPU ' +
+          `${percent(figures.nodesCpuMs)} % (busiest event loop ` +
+          `${percent(figures.busiestNodeLoopMs)} %), Redis ${percent(figures.redisCpuMs)} %, ` +
+          `clients ${percent(figures.clientsCpuMs)} %, machine ` +
+          `${round(figures.machineBusyCores, 1)} cores busy, load average ${figures.load.toFixed(1)}`,
+      );
+      rounds.set(nodes, [...(rounds.get(nodes) ?? []), figures]);
+    }
+    const sizes = NODE_COUNTS.map((nodes) =>
+      combine(
+        nodes,
+        rounds.get(nodes) ?? [],
+        clusters.find((running) => running.nodes === nodes)?.logged() ?? 0,
+      ),
+    );
+    for (const size of sizes) console.log(`cluster ${size.nodes} node(s): ${describe(size)}`);
     const figures: ClusterResult = {
       pairs: PAIRS,
       clientProcesses: pool.size,
-      roundsPerSize: ROUNDS_PER_SIZE,
+      order: ORDER,
       warmupMs: WARMUP_MS,
       measureMs: MEASURE_MS,
       cores: availableParallelism(),
@@ -248,6 +312,7 @@ async function main(): Promise<void> {
     emitSection(clusterSection(figures));
   } finally {
     await pool.stop();
+    for (const running of clusters) await running.stop();
   }
 }
 

@@ -55,7 +55,13 @@ export interface RunReport {
 
 export type ClientReply =
   | { readonly kind: 'connected'; readonly connected: number; readonly failures: readonly string[] }
-  | { readonly kind: 'matched'; readonly matched: number; readonly unmatched: number }
+  | {
+      readonly kind: 'matched';
+      readonly matched: number;
+      readonly unmatched: number;
+      /** Sides that found no partner for a while and joined the line again. */
+      readonly rejoined: number;
+    }
   | { readonly kind: 'ran'; readonly report: RunReport }
   | { readonly kind: 'closed' }
   | { readonly kind: 'failed'; readonly message: string };

@@ -17,6 +17,10 @@ import { bodyFor, seqOf } from './message-code.ts';
 
 const CONNECT_CONCURRENCY = 50;
 const PHASE_TIMEOUT_MS = 60_000;
+const REJOIN_AFTER_MS = 15_000;
+const REJOINS = 3;
+/** Between the leaves and the joins again, so that no join finds a partner about to leave. */
+const LEAVE_SETTLE_MS = 500;
 
 interface Client {
   readonly setup: ClientSetup;
@@ -171,17 +175,32 @@ async function until(condition: () => boolean, timeoutMs: number): Promise<boole
   return true;
 }
 
+const join = (client: Client) =>
+  client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
+
+/**
+ * Puts every client in line and waits for its partner. A side still waiting after a while
+ * leaves and joins again, as a person would; how many did is part of the figures, since a
+ * pair the service should have made at once is a fault of its matching under load.
+ */
 async function matchAll(): Promise<ClientReply> {
+  let rejoined = 0;
   if (mode === 'service') {
-    for (const client of clients) {
-      client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
+    for (const client of clients) join(client);
+    for (let attempt = 0; ; attempt += 1) {
+      if (await until(() => clients.every((client) => client.matched), REJOIN_AFTER_MS)) break;
+      if (attempt === REJOINS) break;
+      const waiting = clients.filter((client) => !client.matched);
+      for (const client of waiting) client.socket.emit('queue:leave');
+      await new Promise((resolve) => setTimeout(resolve, LEAVE_SETTLE_MS));
+      for (const client of waiting) join(client);
+      rejoined += waiting.length;
     }
-    await until(() => clients.every((client) => client.matched), PHASE_TIMEOUT_MS);
   } else {
     for (const client of clients) client.matched = true;
   }
   const matched = clients.filter((client) => client.matched).length;
-  return { kind: 'matched', matched, unmatched: clients.length - matched };
+  return { kind: 'matched', matched, unmatched: clients.length - matched, rejoined };
 }
 
 function settled(client: Client): boolean {

@@ -102,6 +102,14 @@ function reading(figures: ClusterResult): string[] {
       );
     }
   }
+  for (const size of figures.sizes) {
+    if (size.rejoined === 0 && size.loggedErrors === 0) continue;
+    lines.push(
+      `- With ${size.nodes} node${size.nodes > 1 ? 's' : ''}, ${count(size.rejoined)} sides ` +
+        'found no partner within 15 s of joining and joined the line again, and the nodes ' +
+        `logged ${count(size.loggedErrors)} warnings or errors (printed by the run).`,
+    );
+  }
   const faults = figures.sizes.reduce((sum, size) => sum + faultsOf(size), 0);
   lines.push(
     faults === 0
@@ -127,6 +135,7 @@ export function clusterSection(figures: ClusterResult): BenchSection {
     size.lost,
     size.duplicated,
     `${size.echoesLost} / ${size.echoesDuplicated}`,
+    size.rejoined,
     `${size.machineBusyCores} of ${figures.cores}`,
     size.load,
   ]);
@@ -148,6 +157,7 @@ export function clusterSection(figures: ClusterResult): BenchSection {
         'Lost',
         'Duplicated',
         'Echoes lost / dup.',
+        'Joins repeated',
         'Machine busy cores',
         'Load average',
       ],
@@ -155,25 +165,28 @@ export function clusterSection(figures: ClusterResult): BenchSection {
     ),
   ].join('\n');
   const method =
-    'For each size a fresh cluster is started as `npm run cluster` starts one ' +
+    'One cluster of each size is started as `npm run cluster` starts one ' +
     '(`service/src/testing/local-cluster.ts`): a private Redis (persistence off) and a private ' +
     'PostgreSQL, and that many service nodes, each its own process, sharing both. The store is ' +
     'PostgreSQL because that is how the scaled-out service runs: a device registered on one ' +
     'node must be known to every other, and a message does not touch the store, so the choice ' +
     'weighs on registration only. The clients connect to the nodes directly (WebSocket, no ' +
-    `sticky session needed), not through nginx, so that the proxy is not measured. ` +
+    'sticky session needed), not through nginx, so that the proxy is not measured. ' +
     `${count(figures.pairs * 2)} devices are registered through \`POST /api/devices/register\` ` +
     'on the first node (registration, connection and flood limits raised by their settings, the ' +
     'relaxation delay beyond the run). With n > 1 nodes, side A of pair p connects to node ' +
     'p mod n and side B to another node, turning through all the others, so every pair spans ' +
     'two nodes and every message crosses Redis; each pair has a language of its own, so the ' +
-    'matchmaker pairs exactly its two sides across nodes. Both sides of a pair live in the same ' +
+    'matchmaker pairs exactly its two sides across nodes (a side still alone after 15 s ' +
+    'leaves and joins again, counted). Both sides of a pair live in the same ' +
     `client process, so a message’s send and arrival times come from one clock; ` +
     `${figures.clientProcesses} client processes (stock socket.io-client) share the pairs. ` +
-    `Each size runs ${figures.roundsPerSize} rounds (connect, match, send, leave), each ` +
-    `${figures.warmupMs} ms of warm-up then ${figures.measureMs} ms measured, every side ` +
-    'keeping one message in flight; a size’s throughput is the mean of its rounds (latencies ' +
-    'pooled). Delivered messages/s counts arrivals at the partner inside the measured window; ' +
+    'The three clusters stay up side by side and the rounds (connect, match, send, leave) ' +
+    `take them in turn, ${figures.order.join(', ')} nodes, so that a drift of the shared ` +
+    'machine weighs on every size alike; before each round the machine is given a few seconds ' +
+    `to calm down. Each round is ${figures.warmupMs} ms of warm-up then ${figures.measureMs} ms ` +
+    'measured, every side keeping one message in flight; a size’s throughput is the mean of ' +
+    'its rounds (latencies pooled). Delivered messages/s counts arrivals at the partner inside the measured window; ' +
     'latency is send → arrival at the partner; lost and duplicated messages are counted per ' +
     'sequence number, for the partner’s copy and the sender’s echo, after a drain. CPU (user + ' +
     'system, `/proc/<pid>/stat`) is read over the measured window for every node (summed, and ' +
@@ -181,6 +194,6 @@ export function clusterSection(figures: ClusterResult): BenchSection {
     'Redis (its process named by `INFO server`) and for the client processes, in % of one ' +
     `core; the machine has ${figures.cores} cores, shared with other work: the busy cores of ` +
     'the whole machine over the window (`/proc/stat`) and the load average at the start of ' +
-    'each size are given beside the figures.';
+    'the rounds (a size’s mean) are given beside the figures.';
   return { title: 'Cluster', goals: goals(figures), body, method };
 }

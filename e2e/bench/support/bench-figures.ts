@@ -227,19 +227,16 @@ export interface StoreResult {
   readonly engines: readonly StoreEngineFigures[];
 }
 
-export interface LoadResult {
-  readonly pairs: number;
-  readonly messagesPerSide: number;
-  readonly clientProcesses: number;
-  /** Messages the run asks for: both sides of every pair, `messagesPerSide` each. */
-  readonly expected: number;
+/** One cycle of the load benchmark: every pair connects, meets, talks and leaves. */
+export interface LoadCycle {
   readonly sent: number;
   readonly lost: number;
   readonly duplicated: number;
   readonly echoesLost: number;
   readonly echoesDuplicated: number;
   readonly refusals: number;
-  readonly registerMs: number;
+  /** Sides that found no partner for a while and joined the line again. */
+  readonly rejoined: number;
   readonly connectMs: number;
   readonly matchMs: number;
   /** From the first send to the last copy or echo. */
@@ -249,19 +246,32 @@ export interface LoadResult {
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly maxMs: number;
-  readonly baselineMiB: number;
+  /** Resident memory once every pair is matched, and a few seconds after every pair left. */
   readonly connectedMiB: number;
-  readonly peakMiB: number;
   readonly afterMiB: number;
   readonly exchangeCpuPercent: number;
   readonly cpuUsPerMessage: number;
+}
+
+export interface LoadResult {
+  readonly pairs: number;
+  readonly messagesPerSide: number;
+  readonly clientProcesses: number;
+  /** Messages a cycle asks for: both sides of every pair, `messagesPerSide` each. */
+  readonly expected: number;
+  readonly registerMs: number;
+  /** Resident memory once the devices are registered, before any connection. */
+  readonly baselineMiB: number;
+  /** The highest resident memory over the whole run. */
+  readonly peakMiB: number;
   /** Service CPU over the whole run, registration to the last departure, in seconds. */
   readonly totalCpuSeconds: number;
+  readonly cycles: readonly LoadCycle[];
 }
 
 export interface ClusterSize {
   readonly nodes: number;
-  /** Load average of the machine when this size's rounds began. */
+  /** Mean load average of the machine when this size's rounds began. */
   readonly load: number;
   readonly deliveredPerSecond: number;
   readonly roundsPerSecond: readonly number[];
@@ -273,6 +283,10 @@ export interface ClusterSize {
   readonly echoesLost: number;
   readonly echoesDuplicated: number;
   readonly refusals: number;
+  /** Sides that found no partner for a while and joined the line again, over the rounds. */
+  readonly rejoined: number;
+  /** Warnings and errors the nodes logged over the run. */
+  readonly loggedErrors: number;
   /** CPU of all nodes together, in % of one core, and per delivered message in µs. */
   readonly nodesCpuPercent: number;
   readonly nodesCpuUsPerMessage: number;
@@ -289,7 +303,8 @@ export interface ClusterSize {
 export interface ClusterResult {
   readonly pairs: number;
   readonly clientProcesses: number;
-  readonly roundsPerSize: number;
+  /** The node count of each round, in the order they ran. */
+  readonly order: readonly number[];
   readonly warmupMs: number;
   readonly measureMs: number;
   readonly cores: number;

@@ -136,6 +136,7 @@ function stageScreen(
           reason={controller.endReason}
           leftByMe={controller.leftByMe}
           messageCount={controller.messages.length}
+          errorMessage={controller.errorMessage}
           onHome={() => controller.backHome()}
           onWall={() => {
             controller.backHome();

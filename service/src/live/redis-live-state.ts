@@ -11,6 +11,7 @@ import type {
   ConversationView,
   Deadline,
   DeviceIdentity,
+  EndedConversation,
   HeldLine,
   LiveConversation,
   LiveListener,
@@ -20,6 +21,7 @@ import type {
   WaitingPlace,
   Waiter,
 } from './live-state.ts';
+import { LATE_REPORT_MS } from './live-state.ts';
 import * as scripts from './redis-scripts.ts';
 
 export interface RedisLiveStateOptions {
@@ -311,7 +313,12 @@ export class RedisLiveState implements LiveState {
   }
 
   async transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]> {
-    const lines = await this.#redis.lrange(`${this.#p}conv:${conversationId}:transcript`, 0, -1);
+    const lines = (await this.#run(
+      'TRANSCRIPT',
+      conversationId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as string[];
     return lines.map((text) => {
       const line = JSON.parse(text) as HeldLine;
       return {
@@ -323,12 +330,51 @@ export class RedisLiveState implements LiveState {
   }
 
   async end(conversationId: string): Promise<LiveConversation | null> {
-    const sides = (await this.#run('END', conversationId, HELD_TTL_MS)) as string | null;
+    const sides = (await this.#run(
+      'END',
+      conversationId,
+      HELD_TTL_MS,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as string | null;
     if (sides === null) return null;
     return {
       id: conversationId,
       sides: JSON.parse(sides) as LiveConversation['sides'],
     };
+  }
+
+  async lastConversation(deviceId: string): Promise<EndedConversation | null> {
+    const found = (await this.#run(
+      'LAST_CONVERSATION',
+      deviceId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as [string, string] | null;
+    if (found === null) return null;
+    const sides = JSON.parse(found[1]) as LiveConversation['sides'];
+    const partner = sides.find((side) => side.deviceId !== deviceId);
+    return partner === undefined ? null : { id: found[0], partnerId: partner.deviceId };
+  }
+
+  async claimReport(conversationId: string, deviceId: string): Promise<boolean> {
+    const claimed = await this.#run(
+      'CLAIM_REPORT',
+      conversationId,
+      deviceId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    );
+    return claimed === 1;
+  }
+
+  async releaseReport(conversationId: string, deviceId: string): Promise<void> {
+    const field = `reported:${deviceId}`;
+    await this.#redis
+      .pipeline()
+      .hdel(`${this.#p}conv:${conversationId}`, field)
+      .hdel(`${this.#p}over:${conversationId}`, field)
+      .exec();
   }
 
   async localConversations(): Promise<readonly LiveConversation[]> {

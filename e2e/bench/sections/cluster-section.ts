@@ -145,7 +145,7 @@ export function clusterSection(figures: ClusterResult): BenchSection {
     table(
       [
         'Nodes',
-        'Delivered msg/s (each round)',
+        'Delivered msg/s, best (each round)',
         'vs 1 node',
         'p50 ms',
         'p99 ms',
@@ -185,8 +185,9 @@ export function clusterSection(figures: ClusterResult): BenchSection {
     `take them in turn, ${figures.order.join(', ')} nodes, so that a drift of the shared ` +
     'machine weighs on every size alike; before each round the machine is given a few seconds ' +
     `to calm down. Each round is ${figures.warmupMs} ms of warm-up then ${figures.measureMs} ms ` +
-    'measured, every side keeping one message in flight; a size’s throughput is the mean of ' +
-    'its rounds (latencies pooled). Delivered messages/s counts arrivals at the partner inside the measured window; ' +
+    'measured, every side keeping one message in flight. A size’s throughput is its best ' +
+    'round, since other work on the shared machine only ever slows a round down (every round ' +
+    'is shown beside it); latencies are pooled over its rounds, and CPU figures are their means. Delivered messages/s counts arrivals at the partner inside the measured window; ' +
     'latency is send → arrival at the partner; lost and duplicated messages are counted per ' +
     'sequence number, for the partner’s copy and the sender’s echo, after a drain. CPU (user + ' +
     'system, `/proc/<pid>/stat`) is read over the measured window for every node (summed, and ' +

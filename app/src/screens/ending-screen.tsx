@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Space } from '../core/tokens';
 import { banEndLine, endingCopy, EndingScreenCopy, retentionSentence } from '../copy/ending';
@@ -10,6 +9,7 @@ import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
 import { ContactLink } from '../widgets/contact-link';
 import { RiseIn } from '../widgets/motion';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../widgets/svg';
 
 export type EndingScreenProps = {
   reason: EndReason;

@@ -5,6 +5,8 @@ import { count, round, table, type BenchSection, type Goal } from '../support/be
 /** Arrivals the line could take each second at its length, one after the other. */
 const capacity = (run: MatchingRun) => round(1_000_000 / run.perArrivalMeanUs, 1);
 
+const arrivalsASecond = (rate: number) => `${count(rate)} arrival${rate === 1 ? '' : 's'} a second`;
+
 const mix = (weights: Readonly<Record<string, number>>) =>
   Object.entries(weights)
     .map(([name, weight]) => `${name} ${weight} %`)
@@ -18,7 +20,7 @@ function goals(runs: readonly MatchingRun[]): Goal[] {
       goal:
         `Matching keeps up with the arrivals that built a line of ${count(longest.line)} ` +
         `(${count(longest.arrivalsPerSecond)} a second)`,
-      figure: `${count(capacity(longest))} arrivals a second`,
+      figure: arrivalsASecond(capacity(longest)),
       met: capacity(longest) >= longest.arrivalsPerSecond,
     },
   ];
@@ -33,7 +35,7 @@ function reading(runs: readonly MatchingRun[]): string[] {
     (run) =>
       `- With ${count(run.line)} waiting, an arrival takes ${run.perArrivalMeanUs} µs on ` +
       `average (p99 ${run.perArrivalP99Us} µs): the line takes at most ` +
-      `${count(capacity(run))} arrivals a second, for ${count(run.arrivalsPerSecond)} a second ` +
+      `${arrivalsASecond(capacity(run))}, for ${count(run.arrivalsPerSecond)} a second ` +
       `arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
       `${count(run.positionsPerArrival)} positions.`,
   );

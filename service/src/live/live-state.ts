@@ -94,6 +94,12 @@ export interface LiveListener {
   deadline(deadline: Deadline): Promise<void>;
   /** A waiter's place in the line, from 1, and the line's length; sent once per burst. */
   position(deviceId: string, position: number, queueLength: number): void;
+  /**
+   * The shared live state was lost as a whole (its server restarted empty): the conversations,
+   * searches and presence this node's connections stood on are gone. Only a live state kept on
+   * another server can lose it.
+   */
+  lost?(): void;
 }
 
 /**

@@ -74,6 +74,8 @@ export class MemoryLiveState implements LiveState {
   readonly #ended = new Map<string, EndedState>();
   /** The last ended conversation of each device, while it is kept. */
   readonly #last = new Map<string, string>();
+  /** Wakes when the oldest ended conversation is due to go, so a quiet node keeps none longer. */
+  #forgetting: TimerHandle | null = null;
   readonly #line: MatchLine;
   #listener: LiveListener | null = null;
   #online = 0;
@@ -312,6 +314,7 @@ export class MemoryLiveState implements LiveState {
       endedAt: this.#options.clock.now(),
     });
     for (const side of conversation.live.sides) this.#last.set(side.deviceId, conversationId);
+    this.#armForgetting();
     return conversation.live;
   }
 
@@ -351,6 +354,8 @@ export class MemoryLiveState implements LiveState {
     this.#conversations.clear();
     this.#ended.clear();
     this.#last.clear();
+    if (this.#forgetting !== null) this.#options.clock.clearTimeout(this.#forgetting);
+    this.#forgetting = null;
     for (const device of this.#devices.values()) {
       this.#clearGrace(device);
       device.waiting = null;
@@ -373,6 +378,20 @@ export class MemoryLiveState implements LiveState {
         if (this.#last.get(side.deviceId) === id) this.#last.delete(side.deviceId);
       }
     }
+  }
+
+  #armForgetting(): void {
+    const oldest = this.#ended.values().next();
+    if (this.#forgetting !== null || oldest.done === true) return;
+    const due = oldest.value.endedAt + LATE_REPORT_MS - this.#options.clock.now();
+    this.#forgetting = this.#options.clock.setTimeout(
+      () => {
+        this.#forgetting = null;
+        this.#forgetEnded();
+        this.#armForgetting();
+      },
+      Math.max(0, due),
+    );
   }
 
   #fire(deadline: Deadline): void {

@@ -39,6 +39,8 @@ export async function openRedisLive(
     relaxationMs: settings.relaxationMs,
     log,
   });
+  // From the start on, a server that restarts empty is noticed.
+  await live.verify();
   return {
     live,
     flood: redisFloodGate(clients.redis, floodLimitsOf(settings)),

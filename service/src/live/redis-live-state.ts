@@ -67,6 +67,8 @@ export class RedisLiveState implements LiveState {
   /** Devices connected to this node, and their connections. */
   readonly #local = new Map<string, Set<string>>();
   readonly #shas = new Map<ScriptName, string>();
+  /** The mark of the live state this node works on, null before its first look. */
+  #mark: string | null = null;
   #listener: LiveListener | null = null;
   #sweeper: NodeJS.Timeout | null = null;
   #heartbeat: NodeJS.Timeout | null = null;
@@ -87,9 +89,13 @@ export class RedisLiveState implements LiveState {
     }, this.#options.sweepMs ?? 250);
     this.#heartbeat ??= setInterval(
       () => {
-        this.#renew().catch((error: unknown) =>
-          this.#options.log?.error({ err: error }, 'presence renewal failed'),
-        );
+        this.verify()
+          .then(async (kept) => {
+            if (kept) await this.#renew();
+          })
+          .catch((error: unknown) =>
+            this.#options.log?.error({ err: error }, 'presence renewal failed'),
+          );
       },
       Math.max(1000, Math.floor(this.#ttl / 3)),
     );
@@ -401,6 +407,21 @@ export class RedisLiveState implements LiveState {
     this.#heartbeat = null;
   }
 
+  /**
+   * Whether the server still holds the live state this node works on. The first look takes its
+   * mark; a later one that finds another (the server restarted empty, persistence being off)
+   * tells the listener it was lost, once, and takes up the new one.
+   */
+  async verify(): Promise<boolean> {
+    const mark = (await this.#run('MARK', randomUUID())) as string;
+    const known = this.#mark;
+    this.#mark = mark;
+    if (known === null || known === mark) return true;
+    this.#options.log?.warn('the live state in Redis was lost; the connections start anew');
+    this.#listener?.lost?.();
+    return false;
+  }
+
   /** Acts on the deadlines that are due, those whose removal this node wins. */
   async sweep(): Promise<void> {
     if (this.#sweeping) return;
@@ -446,17 +467,22 @@ export class RedisLiveState implements LiveState {
     return null;
   }
 
-  /** This node's word for its devices: still connected, and their grace pushed ahead. */
+  /**
+   * This node's word for its devices: their connections are here, and their grace is pushed
+   * ahead. Both are set again rather than only prolonged, since Redis lets them lapse while this
+   * node cannot reach it: a device still connected here must not stay absent for the others.
+   */
   async #renew(): Promise<void> {
     if (this.#local.size === 0) return;
     const now = this.#options.clock.now();
     const pipeline = this.#redis.pipeline();
-    for (const deviceId of this.#local.keys()) {
-      pipeline.pexpire(`${this.#p}conns:${deviceId}`, this.#ttl);
+    for (const [deviceId, connections] of this.#local) {
+      const conns = `${this.#p}conns:${deviceId}`;
+      for (const connectionId of connections) pipeline.hset(conns, connectionId, this.#node);
+      pipeline.pexpire(conns, this.#ttl);
       pipeline.zadd(`${this.#p}online`, now + this.#ttl, deviceId);
       pipeline.zadd(
         `${this.#p}deadlines`,
-        'XX',
         now + this.#ttl + this.#options.reconnectGraceMs,
         `grace:${deviceId}`,
       );

@@ -268,3 +268,16 @@ redis.call('HSET', conv, ARGV[3], ARGV[4])
 redis.call('HINCRBY', conv, 'version', 1)
 return 1
 `;
+
+/**
+ * The mark of this server's live state: set once by the first node to look, it goes with the rest
+ * when the server restarts empty, so every node sees the loss. ARGV: prefix, a new mark. Returns
+ * the mark in force.
+ */
+export const MARK = `
+local key = ARGV[1] .. 'live'
+local mark = redis.call('GET', key)
+if mark then return mark end
+redis.call('SET', key, ARGV[2])
+return ARGV[2]
+`;

@@ -33,8 +33,9 @@ const STEP_SETS: readonly (readonly string[])[] = [
   [],
   ['validate'],
   ['screen'],
+  ['distress'],
   ['rooms'],
-  ['validate', 'screen', 'rooms'],
+  ['validate', 'screen', 'distress', 'rooms'],
 ];
 const STEP_PAIRS = 1_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));

@@ -1,60 +1,6 @@
-import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { nodeWorkspaceConfig } from '../eslint.node.mjs';
 
-export default tseslint.config(
-  { ignores: ['node_modules/**', 'test-results/**', 'playwright-report/**'] },
-  js.configs.recommended,
-  ...tseslint.configs.strictTypeChecked,
-  {
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-  },
-  {
-    files: ['**/*.ts'],
-    rules: {
-      // node:test's describe and it return promises the runner itself waits for.
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        {
-          allowForKnownSafeCalls: [
-            {
-              from: 'package',
-              package: 'node:test',
-              name: [
-                'describe',
-                'it',
-                'test',
-                'suite',
-                'before',
-                'after',
-                'beforeEach',
-                'afterEach',
-              ],
-            },
-          ],
-        },
-      ],
-      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
-      // Implementations of asynchronous interfaces answer at once where they can.
-      '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
-      // Tokens and message bodies never reach a log line.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            'CallExpression[callee.object.name=/^(log|logger)$/] Identifier[name=/^(token|body|authorization|rawToken)$/]',
-          message: 'Do not log tokens or message bodies.',
-        },
-        {
-          selector:
-            "CallExpression[callee.object.property.name='log'] Identifier[name=/^(token|body|authorization|rawToken)$/]",
-          message: 'Do not log tokens or message bodies.',
-        },
-      ],
-    },
-  },
-  // This file is plain JavaScript, outside the TypeScript project.
-  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
-);
+export default nodeWorkspaceConfig(import.meta.dirname, [
+  'test-results/**',
+  'playwright-report/**',
+]);

@@ -67,6 +67,15 @@ describe('moderation command', () => {
 
       assert.equal((await run('unban', 'b')).code, 0);
       assert.equal(await store.activeBan({ deviceId: 'b' }, NOW), null);
+      assert.equal((await run('unban', 'b')).code, 0);
+
+      // Every ban and lift above is in the audit log, newest first; the second lift did nothing.
+      assert.deepEqual((await run('log')).out.split('\n'), [
+        `${new Date(NOW).toISOString()} ligne de commande: Suspension levée (appareil b)`,
+        `${new Date(NOW).toISOString()} ligne de commande: Exclusion définitive (appareil a) : Accès suspendu par la modération.`,
+        `${new Date(NOW).toISOString()} ligne de commande: Suspension de 2 h (appareil b) : Propos haineux.`,
+        `${new Date(NOW).toISOString()} ligne de commande: Suspension de 24 h (appareil b) : Accès suspendu par la modération.`,
+      ]);
 
       const bad: [string[], number][] = [
         [['ban'], 2],

@@ -9,6 +9,8 @@ import type { Store, ReportRecord } from './store/store.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DEFAULT_REASON = accessCopy.suspendedByModeration;
+/** How the audit log names decisions taken here rather than in the console. */
+const COMMAND_LINE_MODERATOR = 'ligne de commande';
 
 const USAGE = `Usage: npm run moderation -- <command>
 
@@ -18,8 +20,8 @@ Commands:
                                                    suspend a device (24 hours by default) or ban it for good;
                                                    the reason is shown to the person
   unban <deviceId>                                 lift every running ban of the device and its fingerprint
-  log [--limit N]                                  the decisions of the moderation console (50 by default),
-                                                   newest first: when, who, what
+  log [--limit N]                                  the moderation decisions, from the console and from this
+                                                   command (50 by default), newest first: when, who, what
   help                                             this text
 
 The database is the one the service uses: SELAVINE_DATABASE_URL when set, else SELAVINE_DB.`;
@@ -97,10 +99,19 @@ export async function runModeration(argv: readonly string[], io: ModerationIo): 
         io.err(`No device ${deviceId}.`);
         return 1;
       }
-      const until =
-        values.final === true ? null : io.now + (hours === null ? io.suspensionMs : hours * HOUR);
+      const forGood = values.final === true;
+      const durationMs = hours === null ? io.suspensionMs : hours * HOUR;
+      const until = forGood ? null : io.now + durationMs;
       const reason = values.reason?.trim() || DEFAULT_REASON;
       await io.store.setBan({ deviceId, until, reason, createdAt: io.now });
+      await io.store.addModerationEntry({
+        at: io.now,
+        moderator: COMMAND_LINE_MODERATOR,
+        action: forGood ? 'ban' : 'suspend',
+        reportId: null,
+        deviceId,
+        detail: forGood ? reason : `${durationMs / HOUR}|${reason}`,
+      });
       io.out(
         `Device ${deviceId} banned ${until === null ? 'for good' : `until ${new Date(until).toISOString()}`}.`,
       );
@@ -109,6 +120,16 @@ export async function runModeration(argv: readonly string[], io: ModerationIo): 
     case 'unban': {
       if (deviceId === undefined) return usageError('unban needs a device id.');
       const lifted = await io.store.liftBans(deviceId, io.now);
+      if (lifted > 0) {
+        await io.store.addModerationEntry({
+          at: io.now,
+          moderator: COMMAND_LINE_MODERATOR,
+          action: 'lift',
+          reportId: null,
+          deviceId,
+          detail: null,
+        });
+      }
       io.out(
         lifted === 0
           ? `No running ban for ${deviceId}.`

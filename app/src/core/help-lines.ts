@@ -1,7 +1,8 @@
 // Where a person in distress can find a voice now, by the device's region (never its language:
 // a French speaker in Montréal needs Canada's numbers). Each number was checked against the
-// page its service publishes, given as `source`; a region whose numbers could not be checked
-// there gets the fallback, which names 112 and asks for the local emergency number.
+// page its service, or the public body that runs it, publishes, given as `source`; a region
+// whose numbers could not be checked there gets the fallback, which names 112 and asks for the
+// local emergency number.
 
 /** How a line is reached: a voice call, or a text message. */
 export type HelpLineKind = 'appel' | 'sms';
@@ -16,7 +17,7 @@ export type HelpLine = {
   readonly kind: HelpLineKind;
   /** A line for immediate danger, named in the partner's card. */
   readonly urgent: boolean;
-  /** The service's own page that gives this number. */
+  /** The page of the service, or of the public body that runs it, that gives this number. */
   readonly source: string;
 };
 
@@ -140,11 +141,55 @@ const UNITED_KINGDOM: readonly HelpLine[] = [
   },
 ];
 
+const CANADA: readonly HelpLine[] = [
+  {
+    number: '988',
+    display: '9-8-8',
+    label: 'Prévention du suicide, appel ou texto, 24 h/24, en français et en anglais',
+    kind: 'appel',
+    urgent: true,
+    source:
+      'https://www.newswire.ca/news-releases/government-of-canada-launches-three-digit-suicide-crisis-helpline-896472116.html',
+  },
+  {
+    number: '911',
+    display: '911',
+    label: 'Urgences',
+    kind: 'appel',
+    urgent: true,
+    source: 'https://www.gnb.ca/en/topic/laws-safety/community-safety/911.html',
+  },
+];
+
+const WYOMING_HEALTH =
+  'https://health.wyo.gov/publichealth/prevention/wivpp/suicide-prevention/988-suicide-crisis-lifeline';
+
+const UNITED_STATES: readonly HelpLine[] = [
+  {
+    number: '988',
+    display: '988',
+    label: 'Suicide & Crisis Lifeline, gratuit, 24 h/24 (en anglais)',
+    kind: 'appel',
+    urgent: true,
+    source: WYOMING_HEALTH,
+  },
+  {
+    number: '911',
+    display: '911',
+    label: 'Urgences',
+    kind: 'appel',
+    urgent: true,
+    source: WYOMING_HEALTH,
+  },
+];
+
 const BY_REGION: Readonly<Record<string, readonly HelpLine[]>> = {
   FR: FRANCE,
   BE: BELGIUM,
   CH: SWITZERLAND,
   GB: UNITED_KINGDOM,
+  CA: CANADA,
+  US: UNITED_STATES,
 };
 
 const FALLBACK: HelpLines = {

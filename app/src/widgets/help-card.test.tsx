@@ -22,6 +22,8 @@ describe('help lines by region', () => {
     ['BE', 'le 0800 32 123 ou le 112'],
     ['CH', 'le 143, le 144 ou le 112'],
     ['GB', 'le 116 123 ou le 999'],
+    ['CA', 'le 9-8-8 ou le 911'],
+    ['US', 'le 988 ou le 911'],
     ['MG', 'le 112 ou le numéro d’urgence local'],
     [null, 'le 112 ou le numéro d’urgence local'],
   ])('%s names %s for immediate danger', (region, text) => {
@@ -29,7 +31,7 @@ describe('help lines by region', () => {
   });
 
   it('keeps a source page beside every number', () => {
-    for (const region of ['FR', 'BE', 'CH', 'GB', null]) {
+    for (const region of ['FR', 'BE', 'CH', 'GB', 'CA', 'US', null]) {
       for (const line of helpLinesFor(region).lines) expect(line.source).toMatch(/^https?:\/\//);
     }
   });
@@ -59,7 +61,7 @@ describe('HelpCard', () => {
 
   it('falls back to 112 and the local emergency number elsewhere', async () => {
     const close = jest.fn();
-    await show('moi', 'US', close);
+    await show('moi', 'MG', close);
     expect(screen.getByRole('button', { name: 'Appeler le 112' })).toBeTruthy();
     expect(
       screen.getByText('Hors de ces pays, appelez le numéro d’urgence de l’endroit où vous êtes.'),

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Logger } from '../log.ts';
 import type { TranscriptLine } from '../store/store.ts';
 import { HELD_EVENTS_LIMIT, keepsWhileAbsent } from './held-events.ts';
+import { PositionRounds } from './position-rounds.ts';
 import type { MatchFoundPayload } from '@selavine/contract';
 import type {
   Arrival,
@@ -35,6 +36,8 @@ export interface RedisLiveStateOptions {
   /** How often this node looks for due deadlines. */
   readonly sweepMs?: number;
   readonly log?: Logger;
+  /** Shortest time between two rounds of positions to the whole line. */
+  readonly positionsEveryMs?: number;
 }
 
 type ScriptName = Exclude<keyof typeof scripts, never>;
@@ -69,13 +72,17 @@ export class RedisLiveState implements LiveState {
   #sweeper: NodeJS.Timeout | null = null;
   #heartbeat: NodeJS.Timeout | null = null;
   #sweeping = false;
-  #positionsScheduled = false;
+  readonly #positions: PositionRounds;
 
   constructor(options: RedisLiveStateOptions) {
     this.#options = options;
     this.#redis = options.redis;
     this.#p = options.prefix ?? 'selavine:';
     this.#ttl = options.presenceTtlMs ?? 6_000;
+    this.#positions = new PositionRounds(
+      () => this.#sendPositions(),
+      options.positionsEveryMs ?? 0,
+    );
   }
 
   listen(listener: LiveListener): void {
@@ -353,6 +360,7 @@ export class RedisLiveState implements LiveState {
     if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
     this.#sweeper = null;
     this.#heartbeat = null;
+    this.#positions.close();
   }
 
   /** Acts on the deadlines that are due, those whose removal this node wins. */
@@ -420,19 +428,18 @@ export class RedisLiveState implements LiveState {
 
   /** Sends every waiter its place, once per burst of changes, from the node that changed it. */
   #positionsChanged(): void {
-    if (this.#positionsScheduled) return;
-    this.#positionsScheduled = true;
-    setImmediate(() => {
-      this.#positionsScheduled = false;
-      this.#redis.zrange(`${this.#p}line`, 0, -1).then(
-        (ids) => {
-          ids.forEach((deviceId, index) =>
-            this.#listener?.position(deviceId, index + 1, ids.length),
-          );
-        },
-        (error: unknown) => this.#options.log?.error({ err: error }, 'queue positions not read'),
-      );
-    });
+    this.#positions.changed();
+  }
+
+  async #sendPositions(): Promise<number> {
+    try {
+      const ids = await this.#redis.zrange(`${this.#p}line`, 0, -1);
+      ids.forEach((deviceId, index) => this.#listener?.position(deviceId, index + 1, ids.length));
+      return ids.length;
+    } catch (error) {
+      this.#options.log?.error({ err: error }, 'queue positions not read');
+      return 0;
+    }
   }
 
   async #run(name: ScriptName, ...args: (string | number)[]): Promise<unknown> {

@@ -17,4 +17,5 @@ export const BENCHMARKS: readonly Benchmark[] = [
   { name: 'start', script: 'start-bench.ts', limitMinutes: 4 },
   { name: 'conversation', script: 'conversation-bench.ts', limitMinutes: 5 },
   { name: 'store', script: 'store-bench.ts', limitMinutes: 3 },
+  { name: 'rolling-restart', script: 'rolling-restart-bench.ts', limitMinutes: 8 },
 ];

@@ -11,7 +11,7 @@ export interface Benchmark {
 
 export const BENCHMARKS: readonly Benchmark[] = [
   { name: 'relay', script: 'relay-bench.ts', limitMinutes: 6 },
-  { name: 'matching', script: 'matching-bench.ts', limitMinutes: 4 },
+  { name: 'matching', script: 'matching-bench.ts', limitMinutes: 7 },
   { name: 'memory', script: 'memory-bench.ts', limitMinutes: 4 },
   { name: 'web-size', script: 'web-size-bench.ts', limitMinutes: 4 },
   { name: 'start', script: 'start-bench.ts', limitMinutes: 4 },

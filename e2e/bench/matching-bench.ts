@@ -178,6 +178,22 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     const timedLookups = lookups - lookupsBefore;
     const timedPositions = positions - positionsBefore;
 
+    // One round of positions over the whole line, timed on its own, once the service lets it
+    // come (over a long line, rounds are spaced out): a waiter leaving calls for it.
+    const leaving = await pickWaiting();
+    if (leaving !== undefined) await live.withdraw(leaving);
+    const called = performance.now();
+    const due = () => flush !== null;
+    while (!due() && performance.now() - called < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const pendingRound = flush as (() => void) | null;
+    flush = null;
+    const roundStarted = performance.now();
+    pendingRound?.();
+    await settle();
+    const roundMs = performance.now() - roundStarted;
+
     return {
       line,
       fillMs: round(fillMs),
@@ -189,6 +205,7 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
       perArrivalMaxUs: round(percentile(arrivalUs, 100)),
       lookupsPerArrival: round(timedLookups / timedArrivals),
       positionsPerArrival: round(timedPositions / timedArrivals, 0),
+      roundMs: round(roundMs),
       shortestLine,
       longestLine,
       cancelled,

@@ -1,9 +1,15 @@
 // The matching section of the performance page, written from the figures of its run.
 import type { AcrossNodesRun, MatchingResult, MatchingRun } from '../support/bench-figures.ts';
+import { restAfter } from '../../../service/src/live/position-rounds.ts';
 import { count, round, table, type BenchSection, type Goal } from '../support/bench-section.ts';
 
-/** Arrivals the line could take each second at its length, one after the other. */
-const capacity = (run: MatchingRun) => round(1_000_000 / run.perArrivalMeanUs, 1);
+/** The share of the process that rounds of positions over the line take, spaced as they are. */
+const roundShare = (run: MatchingRun, positionMs: number) =>
+  run.roundMs / (run.roundMs + restAfter(run.roundMs, positionMs));
+
+/** Arrivals the line could take each second at its length, one after the other, beside its rounds. */
+const capacity = (run: MatchingRun, positionMs: number) =>
+  round((1_000_000 / run.perArrivalMeanUs) * (1 - roundShare(run, positionMs)), 1);
 
 const mix = (weights: Readonly<Record<string, number>>) =>
   Object.entries(weights)
@@ -33,7 +39,7 @@ function acrossReading(across: AcrossNodesRun): string {
   );
 }
 
-function goals(runs: readonly MatchingRun[]): Goal[] {
+function goals(runs: readonly MatchingRun[], positionMs: number): Goal[] {
   const longest = runs.at(-1);
   if (longest === undefined) return [];
   return [
@@ -41,8 +47,8 @@ function goals(runs: readonly MatchingRun[]): Goal[] {
       goal:
         `Matching keeps up with the arrivals that built a line of ${count(longest.line)} ` +
         `(${count(longest.arrivalsPerSecond)} a second)`,
-      figure: `${count(capacity(longest))} arrivals a second`,
-      met: capacity(longest) >= longest.arrivalsPerSecond,
+      figure: `${count(capacity(longest, positionMs))} arrivals a second`,
+      met: capacity(longest, positionMs) >= longest.arrivalsPerSecond,
     },
   ];
 }
@@ -56,9 +62,11 @@ function reading(runs: readonly MatchingRun[], positionMs: number): string[] {
     (run) =>
       `- With ${count(run.line)} waiting, an arrival takes ${run.perArrivalMeanUs} µs on ` +
       `average (p99 ${run.perArrivalP99Us} µs): the line takes at most ` +
-      `${count(capacity(run))} arrivals a second, for ${count(run.arrivalsPerSecond)} a second ` +
-      `arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
-      `${count(run.positionsPerArrival)} positions.`,
+      `${count(capacity(run, positionMs))} arrivals a second, for ${count(run.arrivalsPerSecond)} ` +
+      `a second arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
+      `${count(run.positionsPerArrival)} positions; a round of positions over the whole line ` +
+      `takes ${run.roundMs} ms (${round(roundShare(run, positionMs) * 100, 1)} % of the process, ` +
+      'spaced as the service spaces them).',
   );
   lines.push(
     `- From ${count(shortest.line)} to ${count(longest.line)} waiting the time per arrival ` +
@@ -137,7 +145,7 @@ export function matchingSection(figures: MatchingResult): BenchSection {
     'check that its partner’s names it.';
   return {
     title: 'Matching',
-    goals: [...goals(figures.runs), ...acrossGoals(across)],
+    goals: [...goals(figures.runs, figures.positionMs), ...acrossGoals(across)],
     body,
     method: method + acrossMethod,
   };

@@ -13,6 +13,8 @@ export interface MatchingRun {
   readonly perArrivalMaxUs: number;
   readonly lookupsPerArrival: number;
   readonly positionsPerArrival: number;
+  /** One round of positions over the whole line. */
+  readonly roundMs: number;
   readonly shortestLine: number;
   readonly longestLine: number;
   readonly cancelled: number;

@@ -73,6 +73,8 @@ export class RedisLiveState implements LiveState {
   #heartbeat: NodeJS.Timeout | null = null;
   #sweeping = false;
   readonly #positions: PositionRounds;
+  /** The line's version at this node's last round of positions. */
+  #positionsVersion: string | null = null;
 
   constructor(options: RedisLiveStateOptions) {
     this.#options = options;
@@ -368,6 +370,7 @@ export class RedisLiveState implements LiveState {
     if (this.#sweeping) return;
     this.#sweeping = true;
     try {
+      await this.#heedLineChanges();
       const key = `${this.#p}deadlines`;
       const now = this.#options.clock.now();
       const due = await this.#redis.zrangebyscore(key, '-inf', now, 'LIMIT', 0, DUE_PER_SWEEP);
@@ -408,6 +411,13 @@ export class RedisLiveState implements LiveState {
     return null;
   }
 
+  /** A change of the line made on another node: this node's waiters get their new places. */
+  async #heedLineChanges(): Promise<void> {
+    if (this.#local.size === 0) return;
+    const version = await this.#redis.get(`${this.#p}line:version`);
+    if (version !== this.#positionsVersion) this.#positions.changed();
+  }
+
   /** This node's word for its devices: still connected, and their grace pushed ahead. */
   async #renew(): Promise<void> {
     if (this.#local.size === 0) return;
@@ -431,10 +441,24 @@ export class RedisLiveState implements LiveState {
     this.#positions.changed();
   }
 
+  /** Each node tells its own waiters their places; another node's hear it from theirs. */
   async #sendPositions(): Promise<number> {
     try {
-      const ids = await this.#redis.zrange(`${this.#p}line`, 0, -1);
-      ids.forEach((deviceId, index) => this.#listener?.position(deviceId, index + 1, ids.length));
+      const [version, ids] = (await this.#redis
+        .multi()
+        .get(`${this.#p}line:version`)
+        .zrange(`${this.#p}line`, 0, -1)
+        .exec()
+        .then((answers) =>
+          answers?.map(([error, value]) => {
+            if (error !== null) throw error;
+            return value;
+          }),
+        )) as [string | null, string[]];
+      this.#positionsVersion = version;
+      ids.forEach((deviceId, index) => {
+        if (this.#local.has(deviceId)) this.#listener?.position(deviceId, index + 1, ids.length);
+      });
       return ids.length;
     } catch (error) {
       this.#options.log?.error({ err: error }, 'queue positions not read');

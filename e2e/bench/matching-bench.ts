@@ -229,7 +229,7 @@ async function main(): Promise<void> {
         `${run.timedArrivals} arrivals at ${run.arrivalsPerSecond}/s: mean ` +
         `${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, p99 ${run.perArrivalP99Us} µs, ` +
         `max ${run.perArrivalMaxUs} µs, ${run.lookupsPerArrival} block look-ups and ` +
-        `${run.positionsPerArrival} positions each`,
+        `${run.positionsPerArrival} positions each; a round of positions ${run.roundMs} ms`,
     );
   }
   const acrossNodes = await runAcrossNodes({

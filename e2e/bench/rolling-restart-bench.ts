@@ -2,10 +2,11 @@
 // nginx, a thousand pairs exchanging messages at a steady pace, and every node in turn stopped
 // with SIGTERM and started again on its port while the clients reconnect through nginx to
 // whichever node answers. Counts what the people in those conversations would notice.
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startLocalCluster } from '../../service/src/testing/local-cluster.ts';
+import { startLocalCluster, type ClusterNode } from '../../service/src/testing/local-cluster.ts';
 import { ClientPool } from './relay/client-pool.ts';
 import type { ClientReply, ClientSetup, SteadyReport } from './relay/client-protocol.ts';
 import {
@@ -25,6 +26,8 @@ const PERIOD_MS = 1_000;
 const STEADY_MS = 8_000;
 const DRAIN_MS = 20_000;
 const RECONNECTED_WITHIN_MS = 60_000;
+/** Linux's clock ticks per second, the unit of CPU times in /proc. */
+const CLOCK_TICKS = 100;
 const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
 
 // A benchmark stopped from outside exits, so that the launcher's exit hook takes its servers along.
@@ -64,13 +67,50 @@ async function away(pool: ClientPool): Promise<Away> {
   return { count: PAIRS * 2 - connected, reasons };
 }
 
-/** How long until every client is connected again, and who is still away after the wait. */
-async function everyoneBack(pool: ClientPool): Promise<{ ms: number; away: Away }> {
+/** CPU time of a process so far, in milliseconds, from /proc. */
+function cpuMsOf(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * How long until every client is connected again, and who is still away after the wait; while
+ * some are, prints every few seconds how many and how busy each node is.
+ */
+async function everyoneBack(
+  pool: ClientPool,
+  nodes: readonly ClusterNode[],
+  proxyUrl: string,
+): Promise<{ ms: number; away: Away }> {
   const started = performance.now();
+  let told = started;
+  let cpu = nodes.map((node) => cpuMsOf(node.pid()));
   for (;;) {
     const still = await away(pool);
-    const ms = performance.now() - started;
+    const now = performance.now();
+    const ms = now - started;
     if (still.count === 0 || ms > RECONNECTED_WITHIN_MS) return { ms, away: still };
+    if (now - told > 5_000) {
+      const cpuNow = nodes.map((node) => cpuMsOf(node.pid()));
+      const busy = cpuNow.map((value, index) =>
+        Math.round(((value - (cpu[index] ?? 0)) / (now - told)) * 100),
+      );
+      const proxy = await fetch(`${proxyUrl}/api/stats/today`).then(
+        (response) => String(response.status),
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      console.log(
+        `rolling-restart: ${still.count} away after ${Math.round(ms)} ms; nodes' CPU ` +
+          `${busy.map((percent) => `${percent} %`).join(', ')}; the proxy answers ${proxy}`,
+      );
+      told = now;
+      cpu = cpuNow;
+    }
     await sleep(100);
   }
 }
@@ -134,7 +174,7 @@ async function main(): Promise<void> {
       const stopped = performance.now();
       await node.start();
       const serving = performance.now();
-      const back = await everyoneBack(pool);
+      const back = await everyoneBack(pool, cluster.nodes, cluster.url);
       const figures: RestartFigures = {
         node: node.name,
         stopMs: round(stopped - began, 0),

@@ -1,18 +1,15 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
+import { lockPortrait } from './src/core/portrait-lock';
 import { SelavineApp } from './src/main';
 import { stillnessReady } from './src/widgets/motion';
 
 // The app draws behind the status and navigation bars: edge to edge is set in the native
 // project (app.json `android.edgeToEdgeEnabled`), and the bars' styles follow the theme.
 
-// Portrait up and down; a phone without upside-down portrait refuses that lock, so it keeps
-// portrait up. Browsers that cannot lock at all keep their own orientation.
-ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() =>
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined),
-);
+// Portrait up and down; browsers that cannot lock keep their own orientation.
+lockPortrait();
 
 // The page is French too, so screen readers read it with a French voice.
 if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'fr';

@@ -12,8 +12,8 @@ const app = join(root, 'app');
 /** The folder the service serves at its root. */
 export const webDir = join(app, 'dist');
 
-const sources = ['index.ts', 'app.json', 'src', 'assets', 'public'].map((entry) =>
-  join(app, entry),
+const sources = ['index.ts', 'app.json', 'metro.config.js', 'src', 'web', 'assets', 'public'].map(
+  (entry) => join(app, entry),
 );
 
 function newestChange(path) {
@@ -23,6 +23,20 @@ function newestChange(path) {
     (newest, name) => Math.max(newest, newestChange(join(path, name))),
     stat.mtimeMs,
   );
+}
+
+/**
+ * The environment of every web export of the app. Metro's tree shaking drops the exports that
+ * no module imports (most of all in react-native-web), which takes the graph optimisation.
+ */
+export function webExportEnv() {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
 }
 
 /** True when app/dist holds an export at least as new as every source of the app. */
@@ -40,11 +54,7 @@ export function ensureWebBuild() {
   // --clear: Metro's transform cache keeps the EXPO_PUBLIC_ values of an earlier build inlined,
   // so a build made once with EXPO_PUBLIC_SELAVINE_URL would otherwise leak into every later one.
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
-  const result = spawnSync('npx', args, {
-    cwd: app,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const result = spawnSync('npx', args, { cwd: app, stdio: 'inherit', env: webExportEnv() });
   if (result.status !== 0) return false;
   // The faces, then the service worker that keeps every file, then the compressed copies.
   for (const step of ['web-fonts.mjs', 'web-worker.mjs']) {

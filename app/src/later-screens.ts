@@ -7,3 +7,6 @@ export { WallScreen } from './screens/wall-screen';
 
 /** Nothing to fetch: the screens are in the bundle. */
 export function prefetchLaterScreens(): void {}
+
+/** Nothing can have failed to arrive. */
+export function retryLaterScreens(): void {}

@@ -1,24 +1,55 @@
 // The screens that no start shows first, each in its own script fetched when it is first shown
 // or, earlier, once the first screen is up (`prefetchLaterScreens`), so the first screen does
-// not wait for their code and a later stage rarely waits at all.
-import { lazy } from 'react';
+// not wait for their code and a later stage rarely waits at all. A script the network did not
+// bring is asked for again after `retryLaterScreens`.
+import { createElement, lazy, type ComponentType } from 'react';
 
 const conversation = () => import('./screens/conversation-screen');
 const ending = () => import('./screens/ending-screen');
 const wall = () => import('./screens/wall-screen');
 
-export const ConversationScreen = lazy(() =>
-  conversation().then((module) => ({ default: module.ConversationScreen })),
+const retries = new Set<() => void>();
+
+/**
+ * A screen rendered from a script fetched on its first render. React keeps a failed fetch as
+ * the screen's answer for good, so a failure leaves a fresh lazy screen for the next attempt.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let failed = false;
+  const attempt = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      ),
+    );
+  let current = attempt();
+  retries.add(() => {
+    if (!failed) return;
+    failed = false;
+    current = attempt();
+  });
+  return function LaterScreen(props: P) {
+    return createElement(current, props);
+  };
+}
+
+export const ConversationScreen = later(() =>
+  conversation().then((module) => module.ConversationScreen),
 );
-export const EndingScreen = lazy(() =>
-  ending().then((module) => ({ default: module.EndingScreen })),
-);
-export const BannedScreen = lazy(() =>
-  ending().then((module) => ({ default: module.BannedScreen })),
-);
-export const WallScreen = lazy(() => wall().then((module) => ({ default: module.WallScreen })));
+export const EndingScreen = later(() => ending().then((module) => module.EndingScreen));
+export const BannedScreen = later(() => ending().then((module) => module.BannedScreen));
+export const WallScreen = later(() => wall().then((module) => module.WallScreen));
 
 /** Fetches the later screens' scripts in the background; a failure waits for their turn. */
 export function prefetchLaterScreens(): void {
   for (const load of [conversation, ending, wall]) load().catch(() => undefined);
+}
+
+/** The screens whose script failed fetch it again when next rendered. */
+export function retryLaterScreens(): void {
+  for (const retry of retries) retry();
 }

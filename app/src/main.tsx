@@ -35,6 +35,7 @@ import {
   EndingScreen,
   WallScreen,
   prefetchLaterScreens,
+  retryLaterScreens,
 } from './later-screens';
 import { stageKey, type StageKey } from './stage';
 import { connectSocket } from './state/realtime-socket';
@@ -42,6 +43,7 @@ import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { useMoreContrast } from './core/more-contrast';
 import { NativeDriver, stillnessReady } from './widgets/motion';
+import { LoadFailureBoundary } from './widgets/load-failure-boundary';
 import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet';
 
@@ -136,6 +138,7 @@ function stageScreen(
           reason={controller.endReason}
           leftByMe={controller.leftByMe}
           messageCount={controller.messages.length}
+          errorMessage={controller.errorMessage}
           onHome={() => controller.backHome()}
           onWall={() => {
             controller.backHome();
@@ -217,7 +220,9 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
         return (
           <StageLayer key={layer.key} progress={layer.progress} height={height} shown={shown}>
             {/* A stage whose script is still on its way shows the page's background. */}
-            <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
+            <LoadFailureBoundary onRetry={retryLaterScreens}>
+              <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
+            </LoadFailureBoundary>
           </StageLayer>
         );
       })}

@@ -68,6 +68,8 @@ export interface ArrivalOptions {
   readonly viewport?: { width: number; height: number };
   /** Safe-area insets of the emulated phone, in CSS pixels. */
   readonly insets?: { top: number; bottom: number; left: number; right: number };
+  /** 'block' keeps the page's requests out of the service worker, in reach of page routing. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 let devices = 0;
@@ -108,6 +110,7 @@ export class Person {
       locale: 'fr-FR',
       timezoneId: 'Europe/Paris',
       userAgent: deviceAgent(browser),
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     const page = await context.newPage();
     if (options.insets !== undefined) {

@@ -41,13 +41,8 @@ async function main(argv: readonly string[]): Promise<void> {
       ...cluster.nodes.map((node) => `  ${node.name}  ${node.url}  pid ${node.pid() ?? '?'}`),
       `  PostgreSQL  ${cluster.postgres.url}`,
       `  Redis       ${cluster.redis.url} (no persistence)`,
-      cluster.sharesLiveState || nodes === 1
-        ? ''
-        : 'Note: this service keeps live state in each node: people meet only on the same node.',
       'Ctrl-C stops everything.',
-    ]
-      .filter((line) => line !== '')
-      .join('\n'),
+    ].join('\n'),
   );
 
   let stopping = false;

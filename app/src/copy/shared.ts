@@ -12,6 +12,8 @@ export const SharedCopy = {
   illegibleAnswer: 'Réponse du service illisible.',
   /** Shown for a failure that carries no French text of its own: the network, the device. */
   failureFallback: 'Une erreur est survenue. Vérifiez votre connexion et réessayez.',
+  /** The web app's note while the browser has no network. */
+  offline: 'Pas de connexion. Selavine reprendra dès que le réseau reviendra.',
   /** The message of an error answer that carries none. */
   serverError: 'Erreur serveur',
   /** An intention id that cannot be one. */

@@ -100,7 +100,9 @@ const LIGHT_ARGB: Readonly<Record<ColorRole, number>> = {
   surfaceSunken: 0xffefe7d8,
   ink: 0xff1e2233,
   inkSoft: 0xff3d4256,
-  muted: 0xff6e7387,
+  // 10 % toward black from 6E7387, so hints and captions reach 4.5:1 on every surface they sit
+  // on (background, surface, surfaceSunken, the glass bars).
+  muted: 0xff63687a,
   lamp: 0xffc8752a,
   lampSoft: 0xfff6e3cb,
   onLamp: 0xfffff8ed,

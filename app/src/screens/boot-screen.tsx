@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Space } from '../core/tokens';
 import { SharedCopy } from '../copy/shared';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { BrandLamp } from '../widgets/common';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../widgets/svg';
 
 /** The first stage, shown while the stored identity is being restored. */
 export function BootScreen() {

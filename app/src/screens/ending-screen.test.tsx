@@ -7,7 +7,12 @@ import { BannedScreen, EndingScreen } from './ending-screen';
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();
 
-async function renderEnding(reason: EndReason, messageCount = 0, leftByMe = false) {
+async function renderEnding(
+  reason: EndReason,
+  messageCount = 0,
+  leftByMe = false,
+  errorMessage: string | null = null,
+) {
   const onHome = jest.fn();
   const onWall = jest.fn();
   await render(
@@ -16,6 +21,7 @@ async function renderEnding(reason: EndReason, messageCount = 0, leftByMe = fals
         reason={reason}
         leftByMe={leftByMe}
         messageCount={messageCount}
+        errorMessage={errorMessage}
         onHome={onHome}
         onWall={onWall}
       />
@@ -101,6 +107,14 @@ describe('EndingScreen', () => {
   ])('retention sentence for %i messages', async (count, sentence) => {
     await renderEnding('left', count);
     expect(screen.getByText(sentence)).toBeTruthy();
+  });
+
+  it('shows what the service answered since the ending as an alert, and nothing otherwise', async () => {
+    const late = 'Il est trop tard pour signaler cette conversation.';
+    await renderEnding('left', 2, false, late);
+    expect(screen.getByRole('alert')).toHaveTextContent(late);
+    await renderEnding('left', 2, false, null);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('offers to meet someone else or to go to the wall', async () => {

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Space } from '../core/tokens';
 import { banEndLine, endingCopy, EndingScreenCopy, retentionSentence } from '../copy/ending';
@@ -10,6 +9,7 @@ import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
 import { ContactLink } from '../widgets/contact-link';
 import { RiseIn } from '../widgets/motion';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../widgets/svg';
 
 export type EndingScreenProps = {
   reason: EndReason;
@@ -19,6 +19,8 @@ export type EndingScreenProps = {
   messageCount: number;
   onHome: () => void;
   onWall: () => void;
+  /** What the service answered since the ending, such as a report sent too late; none hides it. */
+  errorMessage?: string | null;
   /** The operator's address, shown as "Contact" under the buttons; none hides it. */
   contactEmail?: string | null;
 };
@@ -30,6 +32,7 @@ export function EndingScreen({
   messageCount,
   onHome,
   onWall,
+  errorMessage = null,
   contactEmail = null,
 }: EndingScreenProps) {
   const { palette, type } = useSelavineTheme();
@@ -82,6 +85,28 @@ export function EndingScreen({
           </Text>
         </View>
       </RiseIn>
+      {errorMessage !== null ? (
+        <RiseIn order={0} style={[styles.gap12, styles.stretch]}>
+          <View
+            style={[
+              styles.notice,
+              {
+                backgroundColor: palette.lampSoft,
+                borderColor: withOpacity(palette.lamp, 0.25),
+              },
+            ]}
+          >
+            <Icon
+              glyph={{ set: 'material', name: 'info-outline' }}
+              size={18}
+              color={palette.lamp}
+            />
+            <Text accessibilityRole="alert" style={[type.bodySmall, styles.noticeText]}>
+              {errorMessage}
+            </Text>
+          </View>
+        </RiseIn>
+      ) : null}
       <View style={styles.grow} />
       <SelavineButton
         label={EndingScreenCopy.meetSomeoneElse}
@@ -242,4 +267,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   retentionText: { marginLeft: Space.xs, flexShrink: 1 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: Space.s,
+  },
+  noticeText: { flex: 1, marginLeft: 10 },
 });

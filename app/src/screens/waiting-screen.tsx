@@ -9,7 +9,6 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Space } from '../core/tokens';
 import { WaitingCopy } from '../copy/waiting';
@@ -24,6 +23,7 @@ import {
 } from '../core/theme';
 import { Eyebrow, Panel, SelavineButton } from '../widgets/common';
 import { Halo, NativeDriver, RiseIn, useStillness } from '../widgets/motion';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../widgets/svg';
 import { VerseBlock } from '../widgets/verse-block';
 import { useMounted } from './use-mounted';
 import { elapsedLine, queueStatus, showsReassurance } from './waiting-lines';

@@ -130,4 +130,41 @@ describe('RealtimeChannel', () => {
     expect(on.disconnect).toHaveBeenCalledTimes(1);
     expect(joins).toEqual([search, search]);
   });
+
+  it('holds what is sent before a late socket comes, and closes one that comes too late', async () => {
+    const on = handlers();
+    const search: QueueJoinPayload = { intent: 'PRIER', language: 'fr' };
+    let bring: (socket: RealtimeSocket) => void = () => undefined;
+    const late = new Promise<RealtimeSocket>((resolve) => (bring = resolve));
+    const channel = new RealtimeChannel(late, on, { pendingSearch: () => null });
+    opened.push(channel);
+    channel.emit('queue:join', search);
+    channel.emit('queue:leave');
+    const joins: unknown[] = [];
+    const arrival = nextArrival().then((server) => {
+      server.on('queue:join', (payload) => joins.push(['join', payload]));
+      server.on('queue:leave', () => joins.push(['leave']));
+      return server;
+    });
+    bring(connectSocket(baseUrl, 'tok'));
+    const server = await arrival;
+    await calls(on.connect, 1);
+    server.emit('typing', { typing: true });
+    await calls(on.typing, 1);
+    expect(joins).toEqual([['join', search], ['leave']]);
+
+    // Closed while its socket was still on its way: the socket is let go as soon as it comes.
+    let bringLate: (socket: RealtimeSocket) => void = () => undefined;
+    const closed = new RealtimeChannel(
+      new Promise<RealtimeSocket>((resolve) => (bringLate = resolve)),
+      handlers(),
+      { pendingSearch: () => null },
+    );
+    closed.emit('queue:leave');
+    closed.dispose();
+    const socket = connectSocket(baseUrl, 'tok');
+    bringLate(socket);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(socket.active).toBe(false);
+  });
 });

@@ -20,13 +20,14 @@ export type RealtimeSocket = Socket<UntrustedServerEvents, ClientToServerEvents>
 
 /**
  * Opens the realtime connection for a base URL and a bearer token; `standing`, when given, is
- * asked at every connection attempt and told to the service with the token.
+ * asked at every connection attempt and told to the service with the token. The socket may come
+ * later, once the client's own code has been fetched.
  */
 export type SocketFactory = (
   baseUrl: string,
   token: string,
   standing?: () => StandingPayload,
-) => RealtimeSocket;
+) => RealtimeSocket | Promise<RealtimeSocket>;
 
 type Outcome = void | Promise<void>;
 
@@ -66,9 +67,48 @@ function _run(handler: () => Outcome): void {
 }
 
 export class RealtimeChannel {
-  readonly #socket: RealtimeSocket;
+  #socket: RealtimeSocket | null = null;
+  /** Emits made before the socket came, sent in their order when it does. */
+  #held: ((socket: RealtimeSocket) => void)[] = [];
+  #disposed = false;
 
-  constructor(socket: RealtimeSocket, handlers: ChannelHandlers, owner: ChannelOwner) {
+  constructor(
+    socket: RealtimeSocket | Promise<RealtimeSocket>,
+    handlers: ChannelHandlers,
+    owner: ChannelOwner,
+  ) {
+    if (!(socket instanceof Promise)) {
+      this.#attach(socket, handlers, owner);
+      return;
+    }
+    socket.then(
+      (arrived) => {
+        if (this.#disposed) arrived.disconnect();
+        else this.#attach(arrived, handlers, owner);
+      },
+      // The factory retries until the client is there: a refusal only means the channel closed.
+      () => undefined,
+    );
+  }
+
+  /** Sends an event; while the connection is down the Socket.IO client holds it, in order. */
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...payload: Parameters<ClientToServerEvents[E]>
+  ): void {
+    if (this.#socket !== null) this.#socket.emit(event, ...payload);
+    else if (!this.#disposed) this.#held.push((socket) => socket.emit(event, ...payload));
+  }
+
+  /** Disconnects and removes every handler. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#held = [];
+    this.#socket?.disconnect();
+    this.#socket?.removeAllListeners();
+  }
+
+  #attach(socket: RealtimeSocket, handlers: ChannelHandlers, owner: ChannelOwner): void {
     this.#socket = socket;
     let connectedBefore = false;
     socket.on('connect', () => {
@@ -81,26 +121,15 @@ export class RealtimeChannel {
     });
     socket.on('disconnect', () => _run(() => handlers.disconnect()));
     const events: EventHandlers = handlers;
-    const register = <E extends ServerEventName>(event: E) => this.#register(event, events[event]);
+    const register = <E extends ServerEventName>(event: E) =>
+      this.#register(socket, event, events[event]);
     SERVER_EVENTS.forEach(register);
-  }
-
-  /** Sends an event; while the connection is down the Socket.IO client holds it, in order. */
-  emit<E extends keyof ClientToServerEvents>(
-    event: E,
-    ...payload: Parameters<ClientToServerEvents[E]>
-  ): void {
-    this.#socket.emit(event, ...payload);
-  }
-
-  /** Disconnects and removes every handler. */
-  dispose(): void {
-    this.#socket.disconnect();
-    this.#socket.removeAllListeners();
+    for (const send of this.#held.splice(0)) send(socket);
   }
 
   // A payload that does not read drops its event, without any change of state.
   #register<E extends ServerEventName>(
+    socket: RealtimeSocket,
     event: E,
     handler: (payload: ServerPayload<E>) => Outcome,
   ): void {
@@ -111,6 +140,6 @@ export class RealtimeChannel {
     };
     // Listening by a name the compiler cannot narrow: the untrusted map gives every event the
     // same listener type anyway.
-    (this.#socket as Socket).on(event as string, listen);
+    (socket as Socket).on(event as string, listen);
   }
 }

@@ -1,24 +1,16 @@
-// The realtime connection with the channel's fixed settings.
+// The realtime connection with the channel's fixed settings. A phone has the client in its
+// bundle already; the web sibling fetches it when the first connection opens.
 
-import type { RealtimeAuth } from '@selavine/contract';
+import type { StandingPayload } from '@selavine/contract';
 import { io } from 'socket.io-client';
 
-import type { SocketFactory } from './realtime-channel';
+import type { RealtimeSocket } from './realtime-channel';
+import { socketSettings } from './socket-settings';
 
-export const connectSocket: SocketFactory = (baseUrl, token, standing) =>
-  io(baseUrl, {
-    // WebSocket only: no long-polling and no upgrade step.
-    transports: ['websocket'],
-    // Read at every attempt, so that each reconnection tells the service where the app stands.
-    auth:
-      standing === undefined
-        ? { token }
-        : (send: (auth: RealtimeAuth) => void) => send({ token, standing: standing() }),
-    reconnection: true,
-    reconnectionAttempts: Infinity,
-    reconnectionDelay: 1000,
-    reconnectionDelayMax: 5000,
-    randomizationFactor: 0.5,
-    timeout: 20000,
-    autoConnect: true,
-  });
+export function connectSocket(
+  baseUrl: string,
+  token: string,
+  standing?: () => StandingPayload,
+): RealtimeSocket {
+  return io(baseUrl, socketSettings(token, standing));
+}

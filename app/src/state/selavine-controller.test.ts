@@ -771,6 +771,30 @@ describe('event handlers', () => {
   });
 });
 
+describe('after the ending', () => {
+  it('still sends a report and a block, and keeps only what the service says after it', async () => {
+    const { controller, server } = await connected();
+    server.emit('match:found', match);
+    server.emit('selavine:error', { message: 'Vous écrivez trop vite.' });
+    server.emit('session:ended', { reason: 'LEFT' });
+    await until(controller, () => controller.phase === 'fin');
+    expect(controller.errorMessage).toBeNull();
+
+    controller.report('harcelement', 'Il insiste.');
+    controller.blockPartner();
+    // Only the two emits of this test: the shared server may still hear an earlier one.
+    const endings = () => received.filter((one) => one.event.startsWith('session:'));
+    while (endings().length < 2) await serverReceived(received.length + 1);
+    expect(endings()).toEqual([
+      { event: 'session:report', args: [{ reason: 'HARCELEMENT', note: 'Il insiste.' }] },
+      { event: 'session:block', args: [] },
+    ]);
+    server.emit('selavine:error', { message: 'Trop tard.' });
+    await until(controller, () => controller.errorMessage === 'Trop tard.');
+    expect(controller).toMatchObject({ phase: 'fin', endReason: 'left' });
+  });
+});
+
 describe('ban', () => {
   it('forgets the identity on the device and in memory, keeping the channel open', async () => {
     const { controller, server, secure, api, store } = await connected();

@@ -391,6 +391,9 @@ export class SelavineController {
   #onEnded(payload: ServerPayload<'session:ended'>): void {
     this.#endReason = EndReasonCopy.fromWire(payload.reason);
     this.#partnerTyping = false;
+    // The ending screen shows only what the service says after the ending: a report or a block
+    // sent too long after it is refused there.
+    this.#errorMessage = null;
     this.#phase = 'fin';
     this.#notify();
   }

@@ -13,7 +13,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import {
   TRANSPARENT,
@@ -32,6 +31,7 @@ import {
   type MaterialGlyphName,
 } from './glyphs';
 import { NativeDriver, isStill, settle } from './motion';
+import { Circle, Path, Svg } from './svg';
 
 export { BrandLamp } from './motion';
 

@@ -19,10 +19,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Defs, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import { WHITE, mix, svgPaint, usePalette, withOpacity } from '../core/theme';
 import { cssBlur } from '../core/tokens';
+import { Circle, Defs, Path, RadialGradient, Stop, Svg } from './svg';
 
 /** Starts fast and settles slowly, never above 1. */
 export const settle = Easing.bezier(0.32, 0.72, 0.28, 1);

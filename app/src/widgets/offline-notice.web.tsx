@@ -2,11 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SharedCopy } from '../copy/shared';
 import { useSelavineTheme } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { Icon } from './common';
-
-export const OFFLINE_TEXT = 'Pas de connexion. Selavine reprendra dès que le réseau reviendra.';
 
 /** Whether the browser has a network, kept current by its online and offline events. */
 function useOnline(): boolean {
@@ -47,7 +46,9 @@ export function OfflineNotice() {
       ]}
     >
       <Icon glyph={{ set: 'material', name: 'error-outline' }} size={16} color={palette.danger} />
-      <Text style={[type.bodySmall, styles.text, { color: palette.inkSoft }]}>{OFFLINE_TEXT}</Text>
+      <Text style={[type.bodySmall, styles.text, { color: palette.inkSoft }]}>
+        {SharedCopy.offline}
+      </Text>
     </View>
   );
 }

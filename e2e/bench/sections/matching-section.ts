@@ -11,6 +11,8 @@ const roundShare = (run: MatchingRun, positionMs: number) =>
 const capacity = (run: MatchingRun, positionMs: number) =>
   round((1_000_000 / run.perArrivalMeanUs) * (1 - roundShare(run, positionMs)), 1);
 
+const arrivalsASecond = (rate: number) => `${count(rate)} arrival${rate === 1 ? '' : 's'} a second`;
+
 const mix = (weights: Readonly<Record<string, number>>) =>
   Object.entries(weights)
     .map(([name, weight]) => `${name} ${weight} %`)
@@ -47,7 +49,7 @@ function goals(runs: readonly MatchingRun[], positionMs: number): Goal[] {
       goal:
         `Matching keeps up with the arrivals that built a line of ${count(longest.line)} ` +
         `(${count(longest.arrivalsPerSecond)} a second)`,
-      figure: `${count(capacity(longest, positionMs))} arrivals a second`,
+      figure: arrivalsASecond(capacity(longest, positionMs)),
       met: capacity(longest, positionMs) >= longest.arrivalsPerSecond,
     },
   ];
@@ -62,8 +64,8 @@ function reading(runs: readonly MatchingRun[], positionMs: number): string[] {
     (run) =>
       `- With ${count(run.line)} waiting, an arrival takes ${run.perArrivalMeanUs} µs on ` +
       `average (p99 ${run.perArrivalP99Us} µs): the line takes at most ` +
-      `${count(capacity(run, positionMs))} arrivals a second, for ${count(run.arrivalsPerSecond)} ` +
-      `a second arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
+      `${arrivalsASecond(capacity(run, positionMs))}, for ${count(run.arrivalsPerSecond)} a ` +
+      `second arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
       `${count(run.positionsPerArrival)} positions; a round of positions over the whole line ` +
       `takes ${run.roundMs} ms (${round(roundShare(run, positionMs) * 100, 1)} % of the process, ` +
       'spaced as the service spaces them).',

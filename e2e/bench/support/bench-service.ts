@@ -22,6 +22,7 @@ export async function startBenchService(): Promise<RunningServer> {
       SELAVINE_REGISTRATIONS_PER_HOUR: '100000',
       SELAVINE_FLOOD_WINDOW_SECONDS: '1',
       SELAVINE_FLOOD_MESSAGES: '1000',
+      SELAVINE_SOCKET_HANDSHAKES_PER_MINUTE: '100000',
       SELAVINE_RELAXATION_SECONDS: '3600',
     },
   });

@@ -31,7 +31,15 @@ export function ensureInspectableBuild(): InspectableBuild {
       {
         cwd: appDir,
         stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        // The production export's settings (scripts/web-build.mjs), so the bundle traced is
+        // the one the page loads.
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+        },
       },
     );
     if (result.status !== 0) throw new Error('the unminified export failed');

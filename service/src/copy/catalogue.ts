@@ -1,4 +1,5 @@
 import { Limits } from '@selavine/contract';
+import { LATE_REPORT_MS } from '../live/live-state.ts';
 
 /**
  * Every French sentence the service says to a person, keyed by what it is for. REST answers and
@@ -93,4 +94,7 @@ export const realtimeCopy = {
   invalidTyping: 'Signal de saisie non valide.',
   invalidStep: 'Étape de prière non valide.',
   invalidReport: 'Signalement non valide. Choisissez un motif.',
+  /** A report or a block reaches the running conversation, or the last one a little after. */
+  lateReport: `Il est trop tard pour signaler cette conversation\u00A0: c’est possible jusqu’à ${LATE_REPORT_MS / 60_000} minutes après sa fin.`,
+  lateBlock: `Il est trop tard pour bloquer cette personne\u00A0: c’est possible jusqu’à ${LATE_REPORT_MS / 60_000} minutes après la fin de la conversation.`,
 } as const;

@@ -40,6 +40,18 @@ export type Outgoing = {
   };
 }[ServerEvent];
 
+/**
+ * How long after its ending a side may still report or block its partner: whoever leaves first
+ * does not escape a report sent a moment later.
+ */
+export const LATE_REPORT_MS = 10 * 60 * 1000;
+
+/** A side's last conversation, ended less than `LATE_REPORT_MS` ago. */
+export interface EndedConversation {
+  readonly id: string;
+  readonly partnerId: string;
+}
+
 /** A line of the transcript kept, in memory only, for a report. */
 export interface HeldLine {
   readonly deviceId: string;
@@ -82,6 +94,12 @@ export interface LiveListener {
   deadline(deadline: Deadline): Promise<void>;
   /** A waiter's place in the line, from 1, and the line's length; sent once per burst. */
   position(deviceId: string, position: number, queueLength: number): void;
+  /**
+   * The shared live state was lost as a whole (its server restarted empty): the conversations,
+   * searches and presence this node's connections stood on are gone. Only a live state kept on
+   * another server can lose it.
+   */
+  lost?(): void;
 }
 
 /**
@@ -138,9 +156,22 @@ export interface LiveState {
   view(conversationId: string, deviceId: string): Promise<ConversationView | null>;
   /** `recorded` is false when this side had already set down its amen. */
   setAmen(conversationId: string, deviceId: string): Promise<{ recorded: boolean; both: boolean }>;
+  /** The lines kept for a report of a running or lately ended conversation, seen from the reporter. */
   transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]>;
-  /** Ends the conversation; only the first caller gets it back, any other gets null. */
+  /**
+   * Ends the conversation; only the first caller gets it back, any other gets null. Each side
+   * keeps it, with its transcript, as its last conversation for `LATE_REPORT_MS`.
+   */
   end(conversationId: string): Promise<LiveConversation | null>;
+  /** The device's last conversation if it ended less than `LATE_REPORT_MS` ago. */
+  lastConversation(deviceId: string): Promise<EndedConversation | null>;
+  /**
+   * Sets down one side's report of a running or lately ended conversation, once: false when that
+   * side has already reported it, or when it is over for longer than `LATE_REPORT_MS`.
+   */
+  claimReport(conversationId: string, deviceId: string): Promise<boolean>;
+  /** Takes back a claim whose report could not be stored, so that it may be sent again. */
+  releaseReport(conversationId: string, deviceId: string): Promise<void>;
   /** Conversations with a side connected here, for a stop. */
   localConversations(): Promise<readonly LiveConversation[]>;
 

@@ -9,6 +9,7 @@ import type {
   ConversationView,
   Deadline,
   DeviceIdentity,
+  EndedConversation,
   HeldLine,
   LiveConversation,
   LiveListener,
@@ -18,6 +19,7 @@ import type {
   WaitingPlace,
   Waiter,
 } from './live-state.ts';
+import { LATE_REPORT_MS } from './live-state.ts';
 import { MatchLine } from './match-line.ts';
 
 export interface MemoryLiveStateOptions {
@@ -46,8 +48,18 @@ interface ConversationState {
   readonly openings: Map<string, MatchFoundPayload>;
   step: number;
   readonly transcript: HeldLine[];
+  /** The sides that have reported it. */
+  readonly reported: Set<string>;
   lastActivity: number;
   idleTimer: TimerHandle | null;
+}
+
+/** What is kept of a conversation after its ending, for a late report or block. */
+interface EndedState {
+  readonly live: LiveConversation;
+  readonly transcript: readonly HeldLine[];
+  readonly reported: Set<string>;
+  readonly endedAt: number;
 }
 
 /** The transcript is kept for a report only; beyond this many lines the oldest go. */
@@ -60,6 +72,12 @@ export class MemoryLiveState implements LiveState {
   readonly #devices = new Map<string, DeviceState>();
   readonly #held = new Map<string, Outgoing[]>();
   readonly #conversations = new Map<string, ConversationState>();
+  /** Ended conversations in the order they ended, each kept for `LATE_REPORT_MS`. */
+  readonly #ended = new Map<string, EndedState>();
+  /** The last ended conversation of each device, while it is kept. */
+  readonly #last = new Map<string, string>();
+  /** Wakes when the oldest ended conversation is due to go, so a quiet node keeps none longer. */
+  #forgetting: TimerHandle | null = null;
   readonly #line: MatchLine;
   #listener: LiveListener | null = null;
   #online = 0;
@@ -200,6 +218,7 @@ export class MemoryLiveState implements LiveState {
       openings: new Map(),
       step: 0,
       transcript: [],
+      reported: new Set(),
       lastActivity: this.#options.clock.now(),
       idleTimer: null,
     };
@@ -269,7 +288,7 @@ export class MemoryLiveState implements LiveState {
   }
 
   async transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]> {
-    const conversation = this.#conversations.get(conversationId);
+    const conversation = this.#conversations.get(conversationId) ?? this.#endedOne(conversationId);
     return (conversation?.transcript ?? []).map((line) => ({
       from: line.deviceId === reporterId ? 'reporter' : 'reported',
       body: line.body,
@@ -290,7 +309,36 @@ export class MemoryLiveState implements LiveState {
       // An absent side has nothing left to come back for but its ending, which is held.
       if (device.connections.size === 0 && device.waiting === null) this.#release(device);
     }
+    this.#forgetEnded();
+    this.#ended.set(conversationId, {
+      live: conversation.live,
+      transcript: conversation.transcript,
+      reported: conversation.reported,
+      endedAt: this.#options.clock.now(),
+    });
+    for (const side of conversation.live.sides) this.#last.set(side.deviceId, conversationId);
+    this.#armForgetting();
     return conversation.live;
+  }
+
+  async lastConversation(deviceId: string): Promise<EndedConversation | null> {
+    const id = this.#last.get(deviceId);
+    const ended = id === undefined ? undefined : this.#endedOne(id);
+    if (id === undefined || ended === undefined) return null;
+    const partner = ended.live.sides.find((side) => side.deviceId !== deviceId);
+    return partner === undefined ? null : { id, partnerId: partner.deviceId };
+  }
+
+  async claimReport(conversationId: string, deviceId: string): Promise<boolean> {
+    const conversation = this.#conversations.get(conversationId) ?? this.#endedOne(conversationId);
+    if (conversation === undefined || conversation.reported.has(deviceId)) return false;
+    conversation.reported.add(deviceId);
+    return true;
+  }
+
+  async releaseReport(conversationId: string, deviceId: string): Promise<void> {
+    const conversation = this.#conversations.get(conversationId) ?? this.#endedOne(conversationId);
+    conversation?.reported.delete(deviceId);
   }
 
   async localConversations(): Promise<readonly LiveConversation[]> {
@@ -307,10 +355,46 @@ export class MemoryLiveState implements LiveState {
       if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
     }
     this.#conversations.clear();
+    this.#ended.clear();
+    this.#last.clear();
+    if (this.#forgetting !== null) this.#options.clock.clearTimeout(this.#forgetting);
+    this.#forgetting = null;
     for (const device of this.#devices.values()) {
       this.#clearGrace(device);
       device.waiting = null;
     }
+  }
+
+  /** An ended conversation still kept, read against the service clock. */
+  #endedOne(conversationId: string): EndedState | undefined {
+    this.#forgetEnded();
+    return this.#ended.get(conversationId);
+  }
+
+  /** Forgets the ended conversations kept long enough; the oldest come first. */
+  #forgetEnded(): void {
+    const now = this.#options.clock.now();
+    for (const [id, ended] of this.#ended) {
+      if (ended.endedAt + LATE_REPORT_MS > now) break;
+      this.#ended.delete(id);
+      for (const side of ended.live.sides) {
+        if (this.#last.get(side.deviceId) === id) this.#last.delete(side.deviceId);
+      }
+    }
+  }
+
+  #armForgetting(): void {
+    const oldest = this.#ended.values().next();
+    if (this.#forgetting !== null || oldest.done === true) return;
+    const due = oldest.value.endedAt + LATE_REPORT_MS - this.#options.clock.now();
+    this.#forgetting = this.#options.clock.setTimeout(
+      () => {
+        this.#forgetting = null;
+        this.#forgetEnded();
+        this.#armForgetting();
+      },
+      Math.max(0, due),
+    );
   }
 
   #fire(deadline: Deadline): void {

@@ -44,6 +44,8 @@ export async function openRedisLive(
     positionsEveryMs: settings.queuePositionMs,
     log,
   });
+  // From the start on, a server that restarts empty is noticed.
+  await live.verify();
   return {
     live,
     flood: redisFloodGate(clients.redis, floodLimitsOf(settings)),

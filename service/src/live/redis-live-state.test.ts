@@ -1,8 +1,10 @@
-import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { ManualClock } from '../testing/manual-clock.ts';
 import { describeLiveState, TIMES } from '../testing/live-state-suite.ts';
 import { startRedis, type RedisHandle } from '../testing/redis-server.ts';
+import { LATE_REPORT_MS } from './live-state.ts';
 import { RedisLiveState } from './redis-live-state.ts';
 
 let server: RedisHandle;
@@ -36,4 +38,40 @@ describeLiveState('RedisLiveState', async () => {
     },
     close: () => live.close(),
   };
+});
+
+describe('RedisLiveState after an ending', () => {
+  it('keeps what a late report needs only in keys that expire after the late-report time', async () => {
+    const prefix = 'late:';
+    const live = new RedisLiveState({ redis, clock: new ManualClock(), ...TIMES, prefix });
+    const waiters = ['a', 'b'].map((deviceId, index) => ({
+      deviceId,
+      intent: 'PRIER' as const,
+      language: 'fr',
+      joinedAt: index,
+    }));
+    for (const waiter of waiters) {
+      await live.connect({ deviceId: waiter.deviceId, alias: 'x', fingerprint: 'x' }, 's');
+      await live.enqueue(waiter);
+    }
+    const [older, newer] = waiters;
+    assert.ok(older && newer);
+    const conversation = await live.pair(older, newer);
+    assert.ok(conversation !== null);
+    await live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x' });
+    await live.end(conversation.id);
+    const keys = await redis.keys(`${prefix}*`);
+    const kept = [
+      `over:${conversation.id}`,
+      `over:${conversation.id}:transcript`,
+      'last:a',
+      'last:b',
+    ].map((key) => prefix + key);
+    assert.deepEqual(keys.filter((key) => /over:|last:|transcript/.test(key)).sort(), kept.sort());
+    for (const key of kept) {
+      const ttl = await redis.pttl(key);
+      assert.ok(ttl > 0 && ttl <= LATE_REPORT_MS, `${key} expires in ${ttl} ms`);
+    }
+    await live.close();
+  });
 });

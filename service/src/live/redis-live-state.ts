@@ -12,6 +12,7 @@ import type {
   ConversationView,
   Deadline,
   DeviceIdentity,
+  EndedConversation,
   HeldLine,
   LiveConversation,
   LiveListener,
@@ -21,6 +22,7 @@ import type {
   WaitingPlace,
   Waiter,
 } from './live-state.ts';
+import { LATE_REPORT_MS } from './live-state.ts';
 import * as scripts from './redis-scripts.ts';
 
 export interface RedisLiveStateOptions {
@@ -68,6 +70,8 @@ export class RedisLiveState implements LiveState {
   /** Devices connected to this node, and their connections. */
   readonly #local = new Map<string, Set<string>>();
   readonly #shas = new Map<ScriptName, string>();
+  /** The mark of the live state this node works on, null before its first look. */
+  #mark: string | null = null;
   #listener: LiveListener | null = null;
   #sweeper: NodeJS.Timeout | null = null;
   #heartbeat: NodeJS.Timeout | null = null;
@@ -94,9 +98,13 @@ export class RedisLiveState implements LiveState {
     }, this.#options.sweepMs ?? 250);
     this.#heartbeat ??= setInterval(
       () => {
-        this.#renew().catch((error: unknown) =>
-          this.#options.log?.error({ err: error }, 'presence renewal failed'),
-        );
+        this.verify()
+          .then(async (kept) => {
+            if (kept) await this.#renew();
+          })
+          .catch((error: unknown) =>
+            this.#options.log?.error({ err: error }, 'presence renewal failed'),
+          );
       },
       Math.max(1000, Math.floor(this.#ttl / 3)),
     );
@@ -320,7 +328,12 @@ export class RedisLiveState implements LiveState {
   }
 
   async transcript(conversationId: string, reporterId: string): Promise<TranscriptLine[]> {
-    const lines = await this.#redis.lrange(`${this.#p}conv:${conversationId}:transcript`, 0, -1);
+    const lines = (await this.#run(
+      'TRANSCRIPT',
+      conversationId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as string[];
     return lines.map((text) => {
       const line = JSON.parse(text) as HeldLine;
       return {
@@ -332,12 +345,51 @@ export class RedisLiveState implements LiveState {
   }
 
   async end(conversationId: string): Promise<LiveConversation | null> {
-    const sides = (await this.#run('END', conversationId, HELD_TTL_MS)) as string | null;
+    const sides = (await this.#run(
+      'END',
+      conversationId,
+      HELD_TTL_MS,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as string | null;
     if (sides === null) return null;
     return {
       id: conversationId,
       sides: JSON.parse(sides) as LiveConversation['sides'],
     };
+  }
+
+  async lastConversation(deviceId: string): Promise<EndedConversation | null> {
+    const found = (await this.#run(
+      'LAST_CONVERSATION',
+      deviceId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    )) as [string, string] | null;
+    if (found === null) return null;
+    const sides = JSON.parse(found[1]) as LiveConversation['sides'];
+    const partner = sides.find((side) => side.deviceId !== deviceId);
+    return partner === undefined ? null : { id: found[0], partnerId: partner.deviceId };
+  }
+
+  async claimReport(conversationId: string, deviceId: string): Promise<boolean> {
+    const claimed = await this.#run(
+      'CLAIM_REPORT',
+      conversationId,
+      deviceId,
+      this.#options.clock.now(),
+      LATE_REPORT_MS,
+    );
+    return claimed === 1;
+  }
+
+  async releaseReport(conversationId: string, deviceId: string): Promise<void> {
+    const field = `reported:${deviceId}`;
+    await this.#redis
+      .pipeline()
+      .hdel(`${this.#p}conv:${conversationId}`, field)
+      .hdel(`${this.#p}over:${conversationId}`, field)
+      .exec();
   }
 
   async localConversations(): Promise<readonly LiveConversation[]> {
@@ -363,6 +415,21 @@ export class RedisLiveState implements LiveState {
     this.#sweeper = null;
     this.#heartbeat = null;
     this.#positions.close();
+  }
+
+  /**
+   * Whether the server still holds the live state this node works on. The first look takes its
+   * mark; a later one that finds another (the server restarted empty, persistence being off)
+   * tells the listener it was lost, once, and takes up the new one.
+   */
+  async verify(): Promise<boolean> {
+    const mark = (await this.#run('MARK', randomUUID())) as string;
+    const known = this.#mark;
+    this.#mark = mark;
+    if (known === null || known === mark) return true;
+    this.#options.log?.warn('the live state in Redis was lost; the connections start anew');
+    this.#listener?.lost?.();
+    return false;
   }
 
   /** Acts on the deadlines that are due, those whose removal this node wins. */
@@ -418,17 +485,22 @@ export class RedisLiveState implements LiveState {
     if (version !== this.#positionsVersion) this.#positions.changed();
   }
 
-  /** This node's word for its devices: still connected, and their grace pushed ahead. */
+  /**
+   * This node's word for its devices: their connections are here, and their grace is pushed
+   * ahead. Both are set again rather than only prolonged, since Redis lets them lapse while this
+   * node cannot reach it: a device still connected here must not stay absent for the others.
+   */
   async #renew(): Promise<void> {
     if (this.#local.size === 0) return;
     const now = this.#options.clock.now();
     const pipeline = this.#redis.pipeline();
-    for (const deviceId of this.#local.keys()) {
-      pipeline.pexpire(`${this.#p}conns:${deviceId}`, this.#ttl);
+    for (const [deviceId, connections] of this.#local) {
+      const conns = `${this.#p}conns:${deviceId}`;
+      for (const connectionId of connections) pipeline.hset(conns, connectionId, this.#node);
+      pipeline.pexpire(conns, this.#ttl);
       pipeline.zadd(`${this.#p}online`, now + this.#ttl, deviceId);
       pipeline.zadd(
         `${this.#p}deadlines`,
-        'XX',
         now + this.#ttl + this.#options.reconnectGraceMs,
         `grace:${deviceId}`,
       );

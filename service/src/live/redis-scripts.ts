@@ -177,7 +177,9 @@ return {added, redis.call('SCARD', conv .. ':amens')}
 
 /**
  * Ends a conversation once: the ending is written with set-if-absent, so only the first caller
- * gets the sides back. ARGV: prefix, conversation id, ended-marker time to live ms.
+ * gets the sides back. What a late report needs (the sides, each side's report, the transcript)
+ * moves to keys that expire after the late-report time, and each side points to it as its last
+ * conversation. ARGV: prefix, conversation id, ended-marker time to live ms, now, late-report ms.
  */
 export const END = `
 local p, id = ARGV[1], ARGV[2]
@@ -185,6 +187,8 @@ local conv = p .. 'conv:' .. id
 local sides = redis.call('HGET', conv, 'sides')
 if not sides then return false end
 if not redis.call('SET', p .. 'ended:' .. id, '1', 'NX', 'PX', ARGV[3]) then return false end
+local over = p .. 'over:' .. id
+redis.call('HSET', over, 'sides', sides, 'endedAt', ARGV[4])
 for _, side in ipairs(cjson.decode(sides)) do
   local dev = p .. 'dev:' .. side.deviceId
   if redis.call('HGET', dev, 'conversation') == id then
@@ -193,10 +197,67 @@ for _, side in ipairs(cjson.decode(sides)) do
       redis.call('ZREM', p .. 'deadlines', 'grace:' .. side.deviceId)
     end
   end
+  local reported = 'reported:' .. side.deviceId
+  if redis.call('HEXISTS', conv, reported) == 1 then redis.call('HSET', over, reported, '1') end
+  redis.call('SET', p .. 'last:' .. side.deviceId, id, 'PX', ARGV[5])
 end
-redis.call('DEL', conv, conv .. ':amens', conv .. ':transcript')
+redis.call('PEXPIRE', over, ARGV[5])
+if redis.call('EXISTS', conv .. ':transcript') == 1 then
+  redis.call('RENAME', conv .. ':transcript', over .. ':transcript')
+  redis.call('PEXPIRE', over .. ':transcript', ARGV[5])
+end
+redis.call('DEL', conv, conv .. ':amens')
 redis.call('ZREM', p .. 'deadlines', 'idle:' .. id)
 return sides
+`;
+
+// The key of a lately ended conversation, or false once it is over for longer than the
+// late-report time by the service clock (the keys' own expiry follows Redis's clock).
+const ENDED_KEY = `
+local function endedKey(p, id, now, window)
+  local over = p .. 'over:' .. id
+  local endedAt = redis.call('HGET', over, 'endedAt')
+  if not endedAt or tonumber(endedAt) + tonumber(window) <= tonumber(now) then return false end
+  return over
+end
+`;
+
+/**
+ * A device's last conversation. ARGV: prefix, device id, now, late-report ms. Returns {id,
+ * sides JSON} or false.
+ */
+export const LAST_CONVERSATION = `${ENDED_KEY}
+local p = ARGV[1]
+local id = redis.call('GET', p .. 'last:' .. ARGV[2])
+if not id then return false end
+local over = endedKey(p, id, ARGV[3], ARGV[4])
+if not over then return false end
+return {id, redis.call('HGET', over, 'sides')}
+`;
+
+/**
+ * One side's report of a running or lately ended conversation, once. ARGV: prefix, conversation
+ * id, device id, now, late-report ms. Returns 1, or 0 when already reported or over.
+ */
+export const CLAIM_REPORT = `${ENDED_KEY}
+local p, id = ARGV[1], ARGV[2]
+local key = p .. 'conv:' .. id
+if redis.call('HEXISTS', key, 'sides') == 0 then key = endedKey(p, id, ARGV[4], ARGV[5]) end
+if not key then return 0 end
+return redis.call('HSETNX', key, 'reported:' .. ARGV[3], '1')
+`;
+
+/**
+ * The transcript of a running or lately ended conversation. ARGV: prefix, conversation id, now,
+ * late-report ms. Returns the lines, oldest first.
+ */
+export const TRANSCRIPT = `${ENDED_KEY}
+local p, id = ARGV[1], ARGV[2]
+local conv = p .. 'conv:' .. id
+if redis.call('EXISTS', conv) == 1 then return redis.call('LRANGE', conv .. ':transcript', 0, -1) end
+local over = endedKey(p, id, ARGV[3], ARGV[4])
+if not over then return {} end
+return redis.call('LRANGE', over .. ':transcript', 0, -1)
 `;
 
 /**
@@ -209,4 +270,17 @@ if redis.call('HEXISTS', conv, 'sides') == 0 then return 0 end
 redis.call('HSET', conv, ARGV[3], ARGV[4])
 redis.call('HINCRBY', conv, 'version', 1)
 return 1
+`;
+
+/**
+ * The mark of this server's live state: set once by the first node to look, it goes with the rest
+ * when the server restarts empty, so every node sees the loss. ARGV: prefix, a new mark. Returns
+ * the mark in force.
+ */
+export const MARK = `
+local key = ARGV[1] .. 'live'
+local mark = redis.call('GET', key)
+if mark then return mark end
+redis.call('SET', key, ARGV[2])
+return ARGV[2]
 `;

@@ -72,6 +72,11 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     position: (deviceId, position, queueLength) => {
       positions.update(deviceId, { position, queueLength });
     },
+    lost: () => {
+      // What this node's connections stood on is gone. Closed, each app connects again, says
+      // where it stands and hears that a lost conversation ended; a search is asked for again.
+      server.local.disconnectSockets(true);
+    },
   });
 
   ctx.banFeed

@@ -7,7 +7,7 @@ import type {
   StandingPayload,
   UntrustedClientEvents as ClientToServerEvents,
 } from '@selavine/contract';
-import { floodKindOf, type FloodGate, type FloodKind } from './flood.ts';
+import { floodKindOf, type FloodGate, type FloodKind, type FloodVerdict } from './flood.ts';
 import type { SocketData } from './peers.ts';
 
 export type RealtimeSocket = Socket<
@@ -55,29 +55,38 @@ export class Connection {
   }
 
   on(event: ClientEvent, handle: (payload: unknown) => Promise<void>): void {
+    const kind = floodKindOf(event);
     this.socket.on(event, (payload?: unknown) => {
-      this.run(event, async () => {
-        if (await this.#admits(event)) await handle(payload);
-      });
+      this.run(event, () => this.#admitted(kind, handle, payload));
     });
   }
 
   /** An event the service does not know is answered, within the same limit as other actions. */
   refuseUnknown(event: string): void {
-    this.run(event, async () => {
-      if (await this.#admits(event)) this.reject(realtimeCopy.unknownEvent);
-    });
+    this.run(event, () =>
+      this.#admitted(floodKindOf(event), async () => this.reject(realtimeCopy.unknownEvent)),
+    );
   }
 
-  async #admits(event: string): Promise<boolean> {
-    const kind = floodKindOf(event);
-    const verdict = await this.#flood.check(this.deviceId, kind);
+  /** Handles the event if its device is within its flood limit, without waiting on one kept here. */
+  #admitted(
+    kind: Exclude<FloodKind, 'handshake'>,
+    handle: (payload: unknown) => Promise<void>,
+    payload?: unknown,
+  ): Promise<void> | undefined {
+    const verdict = this.#flood.check(this.deviceId, kind);
+    if (typeof verdict === 'string')
+      return this.#admits(kind, verdict) ? handle(payload) : undefined;
+    return verdict.then((settled) => (this.#admits(kind, settled) ? handle(payload) : undefined));
+  }
+
+  #admits(kind: Exclude<FloodKind, 'handshake'>, verdict: FloodVerdict): boolean {
     if (verdict === 'warn') this.reject(FLOOD_WARNINGS[kind]);
     return verdict === 'pass';
   }
 
   /** Runs a piece of work of this connection in its turn. */
-  run(what: string, work: () => Promise<void>): void {
+  run(what: string, work: () => Promise<void> | undefined): void {
     this.#turn = this.#turn.then(work).catch((error: unknown) => {
       this.#log?.error(
         { err: error, event: what, deviceId: this.deviceId },

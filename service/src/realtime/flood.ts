@@ -1,10 +1,5 @@
 import type { Redis } from 'ioredis';
-import {
-  RateLimiterMemory,
-  RateLimiterRedis,
-  RateLimiterRes,
-  type RateLimiterAbstract,
-} from 'rate-limiter-flexible';
+import { RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../settings.ts';
 
@@ -83,9 +78,12 @@ export function floodKindOf(event: string): Exclude<FloodKind, 'handshake'> {
 /** Result of one event: let through, dropped with a warning, or dropped quietly. */
 export type FloodVerdict = 'pass' | 'warn' | 'drop';
 
-/** Counts the events of each key (a device, or a client address) and kind in fixed windows. */
+/**
+ * Counts the events of each key (a device, or a client address) and kind in fixed windows. Counts
+ * kept in this process answer at once; counts in a shared store answer later.
+ */
 export interface FloodGate {
-  check(key: string, kind: FloodKind): Promise<FloodVerdict>;
+  check(key: string, kind: FloodKind): FloodVerdict | Promise<FloodVerdict>;
 }
 
 /**
@@ -120,20 +118,28 @@ export function floodLimiters(
   >;
 }
 
-/** The flood limits of one process, on the service clock so that tests drive the windows. */
+/**
+ * The flood limits of one process, on the service clock so that tests drive the windows. The
+ * same fixed windows as the shared limiters, counted here without a turn of the event loop: every
+ * realtime event passes through them.
+ */
 export function memoryFloodGate(clock: Clock, limits: FloodLimits): FloodGate {
-  return floodGate(
-    floodLimiters(limits, (keyPrefix, rule) => {
-      const memory = new RateLimiterMemory({
-        keyPrefix,
-        points: rule.points,
-        duration: rule.durationSec,
-      });
-      // rate-limiter-flexible reads the wall clock in its memory storage; this one reads ours.
-      Object.assign(memory, { _memoryStorage: new ClockedStorage(clock) });
-      return memory;
-    }),
-  );
+  const rules = floodRules(limits);
+  const windows = {
+    message: new FixedWindows(clock),
+    typing: new FixedWindows(clock),
+    step: new FixedWindows(clock),
+    action: new FixedWindows(clock),
+    handshake: new FixedWindows(clock),
+  } satisfies Record<FloodKind, FixedWindows>;
+  return {
+    check(key, kind) {
+      const rule = rules[kind];
+      const count = windows[kind].count(key, rule.durationSec * 1000);
+      if (count <= rule.points) return 'pass';
+      return count === rule.points + 1 ? 'warn' : 'drop';
+    },
+  };
 }
 
 /** The flood limits shared by every node on one Redis. */
@@ -153,58 +159,39 @@ export function redisFloodGate(redis: Redis, limits: FloodLimits, prefix = 'sela
 }
 
 interface Window {
-  value: number;
+  count: number;
   readonly expiresAt: number;
 }
 
-/** Sweep expired windows once in this many writes, so that gone devices do not pile up. */
+/** Sweep expired windows once in this many new windows, so that gone devices do not pile up. */
 const SWEEP_EVERY = 1000;
 
-/** The storage rate-limiter-flexible's memory limiter expects, with expiry read from a clock. */
-class ClockedStorage {
+/** Counts per key in windows that open at a key's first event and last a fixed time. */
+class FixedWindows {
   readonly #clock: Clock;
   readonly #windows = new Map<string, Window>();
-  #writes = 0;
+  #opened = 0;
 
   constructor(clock: Clock) {
     this.#clock = clock;
   }
 
-  incrby(key: string, value: number, durationSec: number): RateLimiterRes {
-    const window = this.#live(key);
-    if (window === undefined) return this.set(key, value, durationSec);
-    window.value += value;
-    return new RateLimiterRes(0, window.expiresAt - this.#clock.now(), window.value, false);
-  }
-
-  set(key: string, value: number, durationSec: number): RateLimiterRes {
-    const durationMs = durationSec * 1000;
-    this.#sweep();
-    this.#windows.set(key, { value, expiresAt: this.#clock.now() + durationMs });
-    return new RateLimiterRes(0, durationMs, value, true);
-  }
-
-  get(key: string): RateLimiterRes | null {
-    const window = this.#live(key);
-    if (window === undefined) return null;
-    return new RateLimiterRes(0, window.expiresAt - this.#clock.now(), window.value, false);
-  }
-
-  delete(key: string): boolean {
-    return this.#windows.delete(key);
-  }
-
-  #live(key: string): Window | undefined {
-    const window = this.#windows.get(key);
-    if (window === undefined || window.expiresAt > this.#clock.now()) return window;
-    this.#windows.delete(key);
-    return undefined;
-  }
-
-  #sweep(): void {
-    this.#writes += 1;
-    if (this.#writes % SWEEP_EVERY !== 0) return;
+  /** Counts one event of `key` and gives the count of its window so far. */
+  count(key: string, durationMs: number): number {
     const now = this.#clock.now();
+    const window = this.#windows.get(key);
+    if (window !== undefined && window.expiresAt > now) {
+      window.count += 1;
+      return window.count;
+    }
+    this.#sweep(now);
+    this.#windows.set(key, { count: 1, expiresAt: now + durationMs });
+    return 1;
+  }
+
+  #sweep(now: number): void {
+    this.#opened += 1;
+    if (this.#opened % SWEEP_EVERY !== 0) return;
     for (const [key, window] of this.#windows) {
       if (window.expiresAt <= now) this.#windows.delete(key);
     }

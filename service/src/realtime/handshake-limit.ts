@@ -14,7 +14,7 @@ export function limitHandshakes(
   const trust = trustProxyRule(ctx.settings.trustProxy);
   return (socket, next) => {
     const address = clientAddress(socket.request, trust);
-    ctx.flood.check(address, 'handshake').then(
+    Promise.resolve(ctx.flood.check(address, 'handshake')).then(
       (verdict) => {
         next(verdict === 'pass' ? undefined : new Error(requestCopy.tooMany));
       },

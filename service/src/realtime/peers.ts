@@ -27,7 +27,9 @@ export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
 
 /**
  * Delivery to devices: to the room of a connected device, or held for one that is away. The room
- * reaches every node through the Socket.IO adapter.
+ * reaches every node through the Socket.IO adapter; with live state of this process alone, every
+ * connection of a device is one of this process's sockets, and the room's sockets are written to
+ * directly.
  */
 export class Peers {
   readonly #io: RealtimeServer;
@@ -51,9 +53,19 @@ export class Peers {
   /** Straight to the device's room, for events handed over at a return. */
   emit(deviceId: string, outgoing: Outgoing): void {
     // The union of event names and payloads is sound by construction of `Outgoing`.
-    const room = this.#io.to(deviceRoom(deviceId)) as unknown as {
-      emit(event: string, payload: unknown): boolean;
-    };
+    if (!this.#live.shared) {
+      const sockets = this.#io.sockets;
+      for (const id of sockets.adapter.rooms.get(deviceRoom(deviceId)) ?? []) {
+        const socket = sockets.sockets.get(id) as Emitter | undefined;
+        socket?.emit(outgoing.event, outgoing.payload);
+      }
+      return;
+    }
+    const room = this.#io.to(deviceRoom(deviceId)) as unknown as Emitter;
     room.emit(outgoing.event, outgoing.payload);
   }
+}
+
+interface Emitter {
+  emit(event: string, payload: unknown): boolean;
 }

@@ -44,6 +44,10 @@ const refused: readonly (readonly [string, string])[] = [
   ['suce-moi', REFUSAL_REASONS.sexual],
   ['Aaaaaaaaaaaaaaaaah', REFUSAL_REASONS.repeated],
   ['!!!!!!!!!!!!', REFUSAL_REASONS.repeated],
+  ['Ééééééééééé !', REFUSAL_REASONS.repeated],
+  ['🙏🙏🙏🙏🙏🙏🙏🙏🙏', REFUSAL_REASONS.repeated],
+  ['rejoins-moi sur ab.io', REFUSAL_REASONS.link],
+  ['connnards', REFUSAL_REASONS.hate],
 ];
 
 const accepted: readonly string[] = [
@@ -71,6 +75,9 @@ const accepted: readonly string[] = [
   'J’ai perdu mon travail et mon appartement, je vis chez ma sœur.',
   'Ma fille a été harcelée à l’école, elle a 13 ans.',
   'Je suis noir et j’ai subi du racisme au travail.',
+  'Gloire !!!!!!!! !!!!!!!! Alléluia',
+  '🙏🙏🙏🙏🙏🙏🙏🙏 🙏',
+  'Le domaine du Seigneur.\nComme au ciel.',
 ];
 
 /** The same refusals disguised by characters that look alike or are drawn as nothing. */

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { isEverydayText } from './everyday-text.ts';
 import { spelledDigits } from './spelled-numbers.ts';
 
 /**
@@ -46,11 +47,20 @@ const NON_ASCII = /[^\p{ASCII}]/gu;
  * The text as the filter reads it: compatibility forms folded (full-width letters and digits,
  * ligatures), invisible characters removed, accents stripped, look-alikes of other scripts
  * replaced by their Latin skeleton (Unicode UTS #39), lower case, plain apostrophes, white
- * space collapsed.
+ * space collapsed. `plain` gives the same for any text, by shorter ways where it can.
  */
-export function plain(text: string): string {
-  // Printable ASCII has nothing of the kind to undo.
-  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/\s+/g, ' ');
+export function plainInFull(text: string): string {
+  return collapseSpaces(foldOnce(text));
+}
+
+// Only a space alone is left as it is.
+const LOOSE_SPACE = /\s\s|[^\S ]/;
+
+function collapseSpaces(text: string): string {
+  return LOOSE_SPACE.test(text) ? text.replace(/\s+/g, ' ') : text;
+}
+
+function foldOnce(text: string): string {
   return text
     .normalize('NFKC')
     .replace(INVISIBLE, '')
@@ -58,8 +68,40 @@ export function plain(text: string): string {
     .replace(/\p{M}+/gu, '')
     .replace(NON_ASCII, (char) => skeletons.get(char) ?? char)
     .toLowerCase()
-    .replace(/[‘`´]/g, "'")
-    .replace(/\s+/g, ' ');
+    .replace(/[‘`´]/g, "'");
+}
+
+// Everyday writing folds one character at a time, each as the full way folds it alone.
+const FOLDED_APART = /[^\x20-\x5f\x61-\x7e]/g;
+const foldedAlone = new Map<string, string>();
+for (let code = 0; code <= 0xffff; code += 1) {
+  const char = String.fromCharCode(code);
+  if (isEverydayText(char) && FOLDED_APART.test(char)) foldedAlone.set(char, foldOnce(char));
+  FOLDED_APART.lastIndex = 0;
+}
+
+// A relayed message is read twice, by the filter and then for signs of distress.
+let lastText = '';
+let lastPlain = '';
+
+/** The text as the filter reads it, as `plainInFull` gives it. */
+export function plain(text: string): string {
+  if (text !== lastText) {
+    lastPlain = fold(text);
+    lastText = text;
+  }
+  return lastPlain;
+}
+
+function fold(text: string): string {
+  // Printable ASCII has nothing of the kind to undo.
+  if (PRINTABLE_ASCII.test(text)) return collapseSpaces(text.toLowerCase());
+  if (isEverydayText(text)) {
+    return collapseSpaces(
+      text.replace(FOLDED_APART, (char) => foldedAlone.get(char) ?? char).toLowerCase(),
+    );
+  }
+  return plainInFull(text);
 }
 
 const LEET: Readonly<Record<string, string>> = {
@@ -99,7 +141,16 @@ function tokens(text: string): string[] {
   return wordsOf(plain(text));
 }
 
-const DRAWN_OUT = /(.)\1\1/;
+const ENDINGS = ['es', 's', 'x', 'e'] as const;
+
+/** Whether a word holds one letter three times in a row. */
+function isDrawnOut(word: string): boolean {
+  for (let at = 2; at < word.length; at += 1) {
+    const letter = word.charCodeAt(at);
+    if (letter === word.charCodeAt(at - 1) && letter === word.charCodeAt(at - 2)) return true;
+  }
+  return false;
+}
 
 /**
  * The forms under which a word may be listed: itself, with a letter drawn out three times or more
@@ -108,18 +159,65 @@ const DRAWN_OUT = /(.)\1\1/;
  */
 function forms(word: string): string[] {
   const result = new Set<string>();
-  const bases = DRAWN_OUT.test(word)
+  const bases = isDrawnOut(word)
     ? [word, word.replace(/(.)\1{2,}/g, '$1'), word.replace(/(.)\1{2,}/g, '$1$1')]
     : [word];
   for (const base of bases) {
     result.add(base);
-    for (const ending of ['es', 's', 'x', 'e']) {
+    for (const ending of ENDINGS) {
       if (base.length > ending.length + 1 && base.endsWith(ending)) {
         result.add(base.slice(0, -ending.length));
       }
     }
   }
   return [...result];
+}
+
+/**
+ * The words of a text, each with its forms worked out when first asked for. Most words have no
+ * form that could begin a match in any list: only the others are looked at from the start, and
+ * the words after them only as far as a phrase reaches.
+ */
+class TextWords {
+  readonly #words: readonly string[];
+  readonly #forms: (readonly string[] | undefined)[] = [];
+  /** Where a word with a form that begins a match in some list stands. */
+  readonly starts: readonly number[];
+
+  constructor(words: readonly string[]) {
+    this.#words = words;
+    const starts: number[] = [];
+    for (let index = 0; index < words.length; index += 1) {
+      if (this.#beginsAny(words[index] ?? '', index)) starts.push(index);
+    }
+    this.starts = starts;
+  }
+
+  formsAt(index: number): readonly string[] {
+    const word = this.#words[index];
+    if (word === undefined) return [];
+    const known = this.#forms[index];
+    if (known !== undefined) return known;
+    const found = forms(word);
+    this.#forms[index] = found;
+    return found;
+  }
+
+  /** Whether one of the forms of `word` is in LIST_STARTS, without listing them for most words. */
+  #beginsAny(word: string, index: number): boolean {
+    if (isDrawnOut(word)) return this.formsAt(index).some((form) => LIST_STARTS.has(form));
+    if (LIST_STARTS.has(word)) return true;
+    for (const ending of ENDINGS) {
+      if (
+        word.length > ending.length + 1 &&
+        word.endsWith(ending) &&
+        LIST_STARTS.has(word.slice(0, -ending.length))
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
 }
 
 class WordMatcher {
@@ -146,18 +244,20 @@ class WordMatcher {
     return [...this.#words, ...this.#phrases.keys()];
   }
 
-  /** `wordForms` holds the forms of each word of the text, in order. */
-  matches(wordForms: readonly (readonly string[])[]): boolean {
-    return wordForms.some((candidates, index) =>
-      candidates.some(
-        (form) =>
-          this.#words.has(form) ||
-          (this.#phrases.get(form) ?? []).some((phrase) =>
-            phrase.every(
-              (part, offset) => offset === 0 || (wordForms[index + offset] ?? []).includes(part),
+  /** Whether the text holds a listed word or phrase, under any of the forms of its words. */
+  matches(text: TextWords): boolean {
+    return text.starts.some((index) =>
+      text
+        .formsAt(index)
+        .some(
+          (form) =>
+            this.#words.has(form) ||
+            (this.#phrases.get(form) ?? []).some((phrase) =>
+              phrase.every(
+                (part, offset) => offset === 0 || text.formsAt(index + offset).includes(part),
+              ),
             ),
-          ),
-      ),
+        ),
     );
   }
 }
@@ -206,6 +306,7 @@ function hasPhoneNumber(text: string): boolean {
 }
 
 // Each pattern starts only where its first run of characters starts, so a long text is read once.
+const AT_SIGNS = ['@', '(at)', '[at]', ' arobase '] as const;
 const EMAIL =
   /(?<![a-z0-9._%+-])[a-z0-9._%+-]+ ?(?:@|\(at\)|\[at\]| arobase ) ?[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/;
 const HANDLE = /(?:^|[^\w@])@[a-z0-9_.]{2,}/;
@@ -213,8 +314,9 @@ const CONTACT_PHRASES =
   /\b(?:ton|mon|votre|ta|ma) (?:numero|num|tel|telephone|portable|mail|e-mail|email|adresse mail|adresse e-mail|pseudo)\b/;
 
 const URL = /\b(?:https?:\/\/|www\.)/;
+// Read from each dot: two letters, digits or dashes before it, a known ending after it.
 const DOMAIN =
-  /(?<![a-z0-9-])[a-z0-9-]{2,}\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
+  /(?<=[a-z0-9-]{2})\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
 const SPELLED_DOMAIN = /(?<![a-z0-9-])[a-z0-9-]{2,} (?:point|dot) (?:com|fr|net|org)\b/;
 
 const MONEY_WORDS =
@@ -225,22 +327,45 @@ const MONEY_REQUEST =
 const MEETING =
   /\b(?:on se voit|on peut se voir|on pourrait se voir|se voir en vrai|te voir en vrai|se rencontrer|on se rencontre|rencontrons-nous|te rencontrer|vous rencontrer|on se rejoint|te rejoindre|(?:on se|se|nous|te|t'|vous) (?:donne|donner|donnons|fixe|fixer|fixons) (?:un )?(?:rendez-vous|rendez vous|rdv)|(?:rendez-vous|rendez vous|rdv) (?:avec (?:toi|vous|moi)|ensemble|tous les deux)|(?:ton|mon|votre|ta) adresse|ou (?:habites|habitez|vis|vivez)-?(?:tu|vous)?|(?:tu|t') ?(?:habites|vis) (?:ou|dans quelle ville)|viens chez moi|venir chez moi|passe chez moi|irl)\b/;
 
-const REPEATED = /(\S)\1{8,}/u;
+const SPOKEN_DOTS = [' point ', ' dot '] as const;
+
+const WHITE_SPACE = /\s/u;
+
+function includesAny(text: string, parts: readonly string[]): boolean {
+  for (const part of parts) if (text.includes(part)) return true;
+  return false;
+}
+
+/** Whether one visible character comes nine times or more in a row ("aaaaaaaaah", "!!!!!!!!!"). */
+function hasRepeatedRun(text: string): boolean {
+  let previous = -1;
+  let run = 0;
+  for (let at = 0; at < text.length;) {
+    const code = text.codePointAt(at) ?? 0;
+    at += code > 0xffff ? 2 : 1;
+    run = code === previous ? run + 1 : 1;
+    previous = code;
+    if (run >= 9 && !WHITE_SPACE.test(String.fromCodePoint(code))) return true;
+  }
+  return false;
+}
 
 /** Accepts a text, or refuses it with a short French reason. */
 export function screenText(text: string): ScreenResult {
   const flat = plain(text);
-  if (hasPhoneNumber(spelledDigits(flat)) || EMAIL.test(flat) || HANDLE.test(flat)) {
+  const atSign = includesAny(flat, AT_SIGNS);
+  if (hasPhoneNumber(spelledDigits(flat)) || (atSign && EMAIL.test(flat)) || HANDLE.test(flat)) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
   // Each word's forms are worked out once for the three word lists, and most texts hold none
-  // of the words that could begin a match: one look-up per form then clears all three lists.
-  const words = wordsOf(flat).map(forms);
-  const listed = words.some((candidates) => candidates.some((form) => LIST_STARTS.has(form)));
+  // of the words that could begin a match: a few look-ups per word then clear all three lists.
+  const words = new TextWords(wordsOf(flat));
+  const listed = words.starts.length > 0;
   if (CONTACT_PHRASES.test(flat) || (listed && socialApps.matches(words))) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
-  if (URL.test(flat) || DOMAIN.test(flat) || SPELLED_DOMAIN.test(flat)) {
+  const spokenDot = includesAny(flat, SPOKEN_DOTS);
+  if (URL.test(flat) || DOMAIN.test(flat) || (spokenDot && SPELLED_DOMAIN.test(flat))) {
     return { ok: false, reason: REFUSAL_REASONS.link };
   }
   if (MONEY_WORDS.test(flat) || MONEY_REQUEST.test(flat)) {
@@ -249,6 +374,6 @@ export function screenText(text: string): ScreenResult {
   if (MEETING.test(flat)) return { ok: false, reason: REFUSAL_REASONS.meeting };
   if (listed && hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
   if (listed && sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
-  if (REPEATED.test(flat)) return { ok: false, reason: REFUSAL_REASONS.repeated };
+  if (hasRepeatedRun(flat)) return { ok: false, reason: REFUSAL_REASONS.repeated };
   return { ok: true };
 }

@@ -1,4 +1,5 @@
 import { splitGraphemes } from '@selavine/contract';
+import { isEverydayText } from './everyday-text.ts';
 
 /**
  * Whether a text that a person sends (a live message, an intention for the wall) is one that can
@@ -44,22 +45,33 @@ const MARK_RUN = new RegExp(
   `(?:\\p{M}\\p{Default_Ignorable_Code_Point}*){${MAX_MARKS_PER_CHARACTER + 1}}`,
   'u',
 );
-const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
 function fault(kind: Exclude<TextFault, 'length'>): TextCheck {
   return { ok: false, fault: kind, message: TEXT_FAULT_MESSAGES[kind] };
 }
 
+function lengthFault(limits: TextLimits): TextCheck {
+  return { ok: false, fault: 'length', message: limits.lengthMessage };
+}
+
 /** Checks a text as sent; when valid, gives it trimmed and in its composed (NFC) form. */
 export function checkText(raw: string, limits: TextLimits): TextCheck {
+  const trimmed = raw.trim();
+  if (!isEverydayText(trimmed)) return checkTextInFull(raw, limits);
+  // One character per code unit, already composed; of them only new lines are drawn as nothing,
+  // and the ends hold no white space once trimmed, so a text left is never blank.
+  if (trimmed.length === 0) return fault('blank');
+  let visible = trimmed.length;
+  for (let at = trimmed.indexOf('\n'); at !== -1; at = trimmed.indexOf('\n', at + 1)) visible -= 1;
+  return visible < limits.min || trimmed.length > limits.max
+    ? lengthFault(limits)
+    : { ok: true, text: trimmed };
+}
+
+/** The same check for any text, character by user-perceived character. */
+export function checkTextInFull(raw: string, limits: TextLimits): TextCheck {
   if (LONE_SURROGATE.test(raw)) return fault('ill-formed');
   const text = raw.trim().normalize('NFC');
-  const tooLong = { ok: false, fault: 'length', message: limits.lengthMessage } as const;
-  if (PRINTABLE_ASCII.test(text)) {
-    // One character per code unit; only spaces are blank here, and trim removed them.
-    if (text.length === 0) return fault('blank');
-    return text.length < limits.min || text.length > limits.max ? tooLong : { ok: true, text };
-  }
   if (!VISIBLE.test(text)) return fault('blank');
   const countMarks = MARK_RUN.test(text);
   const countInvisible = INVISIBLE.test(text);
@@ -73,5 +85,5 @@ export function checkText(raw: string, limits: TextLimits): TextCheck {
     if (countInvisible && ONLY_INVISIBLE.test(segment)) invisible += 1;
   }
   const visible = total - invisible;
-  return visible < limits.min || total > limits.max ? tooLong : { ok: true, text };
+  return visible < limits.min || total > limits.max ? lengthFault(limits) : { ok: true, text };
 }

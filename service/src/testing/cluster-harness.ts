@@ -5,6 +5,7 @@ import { startRedis, type RedisHandle } from './redis-server.ts';
 import { TestClient, type MatchFound } from './realtime-harness.ts';
 import { ServiceProcess } from './service-process.ts';
 import { register } from './test-service.ts';
+import type { StandingPayload } from '@selavine/contract';
 
 export const GRACE_SECONDS = 3;
 
@@ -12,10 +13,18 @@ export interface Cluster {
   readonly node: (index: number) => ServiceProcess;
   /** A new device, registered and connected on that node. */
   readonly device: (on: number) => Promise<TestClient>;
-  /** The same device, connected again to another node. */
-  readonly moved: (client: TestClient, to: number) => Promise<TestClient>;
+  /** The same device, connected again to that node, its app saying where it stands if given. */
+  readonly moved: (
+    client: TestClient,
+    to: number,
+    standing?: StandingPayload,
+  ) => Promise<TestClient>;
   /** A device on node 0 paired with one on node 1. */
   readonly pair: () => Promise<[TestClient, TestClient]>;
+  /** The one Redis of both nodes. */
+  readonly redis: () => RedisHandle;
+  /** The one PostgreSQL database of both nodes. */
+  readonly databaseUrl: () => string;
 }
 
 /**
@@ -36,6 +45,8 @@ export function clusterForThisFile(): Cluster {
         SELAVINE_DATABASE_URL: postgres.url,
         SELAVINE_RECONNECT_GRACE_SECONDS: String(GRACE_SECONDS),
         SELAVINE_REGISTRATIONS_PER_HOUR: '10000',
+        // A test's devices search, leave and search again far faster than people do.
+        SELAVINE_FLOOD_ACTIONS: '1000',
         SELAVINE_LOG_LEVEL: 'silent',
       },
     });
@@ -63,8 +74,8 @@ export function clusterForThisFile(): Cluster {
     return found;
   };
 
-  const connect = async (url: string, device: TestClient['device']) => {
-    const client = new TestClient(url, device);
+  const connect = async (url: string, device: TestClient['device'], standing?: StandingPayload) => {
+    const client = new TestClient(url, device, standing);
     clients.push(client);
     await client.connected();
     return client;
@@ -83,7 +94,9 @@ export function clusterForThisFile(): Cluster {
   return {
     node,
     device,
-    moved: (client, to) => connect(node(to).url, client.device),
+    moved: (client, to, standing) => connect(node(to).url, client.device, standing),
+    redis: () => redis,
+    databaseUrl: () => postgres.url,
     pair: async () => {
       const a = await device(0);
       const b = await device(1);

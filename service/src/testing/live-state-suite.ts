@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import type { Deadline, LiveState, Waiter } from '../live/live-state.ts';
+import { LATE_REPORT_MS, type Deadline, type LiveState, type Waiter } from '../live/live-state.ts';
 
 export interface LiveStateUnderTest {
   readonly live: LiveState;
@@ -176,6 +176,58 @@ export function describeLiveState(name: string, make: () => Promise<LiveStateUnd
       );
       assert.equal(await t.live.lapse('a'), null);
       assert.deepEqual(await t.live.stats(), { onlineNow: 0, waitingNow: 0 });
+    });
+
+    it('keeps the last conversation of each side, with its transcript, for the late-report time', async () => {
+      const [a, b] = await waiting('a', 'b');
+      assert.ok(a && b);
+      const conversation = await t.live.pair(a, b);
+      assert.ok(conversation !== null);
+      await t.live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x' });
+      await t.live.record(conversation.id, { deviceId: 'b', body: 'Va-t’en', at: 'y' });
+      // The one who leaves first is gone before the ending: it keeps its last conversation too.
+      await t.live.disconnect('b', 'socket-b');
+      assert.equal(await t.live.lastConversation('a'), null, 'nothing while it runs');
+      await t.live.end(conversation.id);
+      assert.deepEqual(await t.live.lastConversation('a'), { id: conversation.id, partnerId: 'b' });
+      assert.deepEqual(await t.live.lastConversation('b'), { id: conversation.id, partnerId: 'a' });
+      await t.advance(LATE_REPORT_MS - 1);
+      assert.deepEqual(await t.live.transcript(conversation.id, 'a'), [
+        { from: 'reporter', body: 'Bonjour', at: 'x' },
+        { from: 'reported', body: 'Va-t’en', at: 'y' },
+      ]);
+      await t.advance(1);
+      for (const id of ['a', 'b']) assert.equal(await t.live.lastConversation(id), null);
+      assert.deepEqual(await t.live.transcript(conversation.id, 'a'), []);
+      assert.equal(await t.live.claimReport(conversation.id, 'a'), false);
+    });
+
+    it('takes one report per side of a conversation, running or lately ended', async () => {
+      const [a, b, c] = await waiting('a', 'b', 'c');
+      assert.ok(a && b && c);
+      const first = await t.live.pair(a, b);
+      assert.ok(first !== null);
+      assert.equal(await t.live.claimReport(first.id, 'a'), true);
+      assert.equal(await t.live.claimReport(first.id, 'a'), false);
+      await t.live.end(first.id);
+      const claims = await Promise.all([
+        t.live.claimReport(first.id, 'a'),
+        t.live.claimReport(first.id, 'b'),
+        t.live.claimReport(first.id, 'b'),
+      ]);
+      assert.deepEqual(claims, [false, true, false]);
+      // A report that could not be stored may be sent again.
+      await t.live.releaseReport(first.id, 'b');
+      assert.equal(await t.live.claimReport(first.id, 'b'), true);
+      // A later conversation takes the place of the last one, with reports of its own.
+      const again = waiter('a', Date.now());
+      await t.live.enqueue(again);
+      const second = await t.live.pair(c, again);
+      assert.ok(second !== null);
+      assert.deepEqual(await t.live.lastConversation('a'), { id: first.id, partnerId: 'b' });
+      await t.live.end(second.id);
+      assert.deepEqual(await t.live.lastConversation('a'), { id: second.id, partnerId: 'c' });
+      assert.equal(await t.live.claimReport(second.id, 'a'), true);
     });
 
     it('times out a conversation only after the idle time without a message', async () => {

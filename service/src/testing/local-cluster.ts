@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { settingsHelp } from '../settings.ts';
 import { startNginx, type NginxHandle } from './nginx-server.ts';
 import { startPostgres, type PostgresHandle } from './postgres-server.ts';
 import { onFreePort, spawnServer, type RunningProcess } from './private-server.ts';
@@ -37,8 +36,6 @@ export interface LocalCluster {
   readonly postgres: PostgresHandle;
   readonly redis: RedisHandle;
   readonly proxy: NginxHandle;
-  /** Whether this service shares live state through Redis (else each node keeps its own). */
-  readonly sharesLiveState: boolean;
   stop(): Promise<void>;
 }
 
@@ -127,7 +124,6 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
       postgres,
       redis,
       proxy,
-      sharesLiveState: settingsHelp().includes('SELAVINE_REDIS_URL'),
       stop: stopAll,
     };
   } catch (error) {

@@ -103,6 +103,12 @@ export class TestClient {
     });
   }
 
+  /** Resolves once the connection is closed, by either end. */
+  closed(): Promise<void> {
+    if (!this.socket.connected) return Promise.resolve();
+    return new Promise((resolve) => this.socket.once('disconnect', () => resolve()));
+  }
+
   async reconnect(): Promise<void> {
     this.socket.connect();
     await this.connected();

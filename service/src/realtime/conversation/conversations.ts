@@ -13,6 +13,14 @@ export function partnerOf(conversation: LiveConversation, deviceId: string): Con
   return a.deviceId === deviceId ? b : a;
 }
 
+/** The conversation a report or a block is about: the running one, or the one just ended. */
+export interface Reported {
+  readonly id: string;
+  readonly partnerId: string;
+  /** Whether it still runs, to be ended by the report or the block. */
+  readonly running: boolean;
+}
+
 /** How conversations open and end, whichever event or deadline leads there. */
 export class Conversations {
   readonly #ctx: () => RealtimeContext;
@@ -77,11 +85,34 @@ export class Conversations {
    * saw, late events are dropped in silence.
    */
   async current(connection: Connection): Promise<LiveConversation | null> {
-    const ctx = this.#ctx();
-    const conversation = await ctx.live.conversationOf(connection.deviceId);
-    if (conversation === null && !(await ctx.live.hadConversation(connection.deviceId))) {
-      await ctx.peers.send(connection.deviceId, 'session:ended', { reason: 'DISCONNECTED' });
-    }
+    const conversation = await this.#ctx().live.conversationOf(connection.deviceId);
+    if (conversation === null) await this.#lost(connection.deviceId);
     return conversation;
+  }
+
+  /**
+   * What a report or a block of the connection's device is about: its running conversation, or
+   * else its last one while it ended less than the late-report time ago, so that a partner who
+   * leaves first does not escape it. Null when there is neither.
+   */
+  async reported(connection: Connection): Promise<Reported | null> {
+    const { deviceId } = connection;
+    const ctx = this.#ctx();
+    const running = await ctx.live.conversationOf(deviceId);
+    if (running !== null) {
+      return { id: running.id, partnerId: partnerOf(running, deviceId).deviceId, running: true };
+    }
+    const last = await ctx.live.lastConversation(deviceId);
+    if (last !== null) return { ...last, running: false };
+    await this.#lost(deviceId);
+    return null;
+  }
+
+  /** A device that never held a conversation here shows one lost in a restart: it has ended. */
+  async #lost(deviceId: string): Promise<void> {
+    const ctx = this.#ctx();
+    if (!(await ctx.live.hadConversation(deviceId))) {
+      await ctx.peers.send(deviceId, 'session:ended', { reason: 'DISCONNECTED' });
+    }
   }
 }

@@ -5,6 +5,7 @@ import { Limits, messagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
 import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
+import { isoTime } from './iso-time.ts';
 import { partnerOf } from './conversations.ts';
 
 const messageLimits = {
@@ -37,7 +38,7 @@ export function registerMessage(ctx: RealtimeContext, connection: Connection): v
       await refuse(ctx, deviceId, screened.reason);
       return;
     }
-    const at = new Date(ctx.clock.now()).toISOString();
+    const at = isoTime(ctx.clock.now());
     await ctx.live.record(conversation.id, { deviceId, body: text, at });
     const partner = partnerOf(conversation, deviceId);
     await Promise.all([

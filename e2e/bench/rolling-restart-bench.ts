@@ -1,7 +1,8 @@
-// A rolling restart under load: three service nodes on one private Redis and PostgreSQL behind
-// nginx, a thousand pairs exchanging messages at a steady pace, and every node in turn stopped
-// with SIGTERM and started again on its port while the clients reconnect through nginx to
-// whichever node answers. Counts what the people in those conversations would notice.
+// A rolling restart under load: three service nodes on one private Redis and PostgreSQL, a
+// thousand pairs exchanging messages at a steady pace with the two sides of each pair on
+// different nodes, and every node in turn stopped with SIGTERM and started again on its port
+// while its clients reconnect, each trying the next node's address. Counts what the people in
+// those conversations would notice.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -151,6 +152,7 @@ async function main(): Promise<void> {
         url,
         mode: 'service',
         reconnect: true,
+        nodes: cluster.nodes.map((node) => node.url),
         clients: setupsFor(index),
       })),
       'connected',
@@ -163,7 +165,7 @@ async function main(): Promise<void> {
     const matched = expect(await pool.all(() => ({ kind: 'match' })), 'matched');
     const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
     if (unmatched > 0) throw new Error(`${unmatched} clients found no partner`);
-    console.log(`rolling-restart: ${PAIRS} pairs through nginx on ${NODES} nodes`);
+    console.log(`rolling-restart: ${PAIRS} pairs on ${NODES} nodes`);
 
     expect(await pool.all(() => ({ kind: 'steady', periodMs: PERIOD_MS })), 'steadying');
     await sleep(STEADY_MS);

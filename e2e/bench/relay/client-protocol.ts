@@ -20,6 +20,11 @@ export type ClientCommand =
       readonly clients: readonly ClientSetup[];
       /** Reconnect by itself after a lost connection, as the app does. */
       readonly reconnect?: boolean;
+      /**
+       * Service nodes to connect to straight, in place of `url`: each side starts on one of them,
+       * the two sides of a pair on different ones, and tries the next at each reconnection.
+       */
+      readonly nodes?: readonly string[];
     }
   | { readonly kind: 'match' }
   | {

@@ -58,6 +58,7 @@ let mode: RelayMode = 'service';
 let load: LoadWindow | null = null;
 let steady: SteadyRun | null = null;
 let reconnecting = false;
+let nodes: readonly string[] = [];
 
 function reply(message: ClientReply): void {
   process.send?.(message);
@@ -100,7 +101,9 @@ function onMessage(receiver: Client, payload: unknown): void {
 }
 
 function connectOne(url: string, setup: ClientSetup): Promise<Client> {
-  const socket: Client['socket'] = io(url, {
+  let node = setup.pair + setup.side;
+  const start = nodes.length === 0 ? url : (nodes[node % nodes.length] ?? url);
+  const socket: Client['socket'] = io(start, {
     transports: ['websocket'],
     auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
     forceNew: true,
@@ -138,6 +141,13 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   socket.io.on('reconnect', () => {
     client.reconnections += 1;
   });
+  if (nodes.length > 0) {
+    // The manager opens its next attempt on the address it holds at that moment.
+    socket.io.on('reconnect_attempt', () => {
+      node += 1;
+      (socket.io as unknown as { uri: string }).uri = nodes[node % nodes.length] ?? start;
+    });
+  }
   socket.on('message:new', (payload: unknown) => onMessage(client, payload));
   socket.on('match:found', () => {
     client.matched = true;
@@ -362,6 +372,7 @@ async function handle(command: ClientCommand): Promise<ClientReply> {
     case 'connect':
       mode = command.mode;
       reconnecting = command.reconnect ?? false;
+      nodes = command.nodes ?? [];
       return connectAll(command.url, command.clients);
     case 'match':
       return matchAll();

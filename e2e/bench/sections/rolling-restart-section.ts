@@ -86,19 +86,21 @@ export function rollingRestartSection(figures: RollingRestartFigures): BenchSect
   ].join('\n');
   const method =
     `${figures.nodes} service nodes (each its own process, \`NODE_ENV=production\`) on one ` +
-    'private Redis (persistence off) and one private PostgreSQL, with nginx in front passing ' +
-    `the WebSocket upgrade on (\`service/src/testing/local-cluster.ts\`). ${count(figures.pairs)} ` +
-    'pairs of registered devices connect through nginx with the stock `socket.io-client` and ' +
-    'the app’s reconnection settings (1 s, then up to 5 s between attempts), in forked client ' +
-    'processes that hold both sides of each of their pairs; nginx spreads the connections, so ' +
-    'the two sides of a pair are mostly on different nodes. Each side sends one message every ' +
+    'private Redis (persistence off) and one private PostgreSQL (`service/src/testing/' +
+    `local-cluster.ts\`). ${count(figures.pairs)} pairs of registered devices connect with the ` +
+    'stock `socket.io-client` and the app’s reconnection settings (1 s, then up to 5 s between ' +
+    'attempts), in forked client processes that hold both sides of each of their pairs. The ' +
+    'clients connect straight to the nodes, the two sides of each pair on different ones, and a ' +
+    'client that lost its connection tries the next node’s address at each attempt (through ' +
+    'nginx in front, under this load, nginx counted every node down for a while after a restart ' +
+    'and the clients then failed for minutes). Each side sends one message every ' +
     `${figures.periodMs} ms, whatever its partner does (a message sent while its connection is ` +
     'down waits in the client, as in the app). After ' +
     `${figures.steadyMs / 1000} s, each node in turn gets SIGTERM, is started again on the same ` +
-    'port once its process has ended, and is waited on until it answers; clients reconnect ' +
-    'through nginx, which passes them to whichever node answers. The next node goes ' +
+    'port once its process has ended, and is waited on until it answers. The next node goes ' +
     `${figures.steadyMs / 1000} s after every client is connected again. At the end each side ` +
     'waits for its last messages; a message is lost when it never reached the partner, and a ' +
-    'pause is the time between two arrivals on one side.';
+    'pause is the time between two arrivals on one side (or from the last arrival to the end ' +
+    'of sending).';
   return { title: 'Rolling restart', goals: goals(figures), body, method };
 }

@@ -44,9 +44,22 @@ export const EndingScreen = later(() => ending().then((module) => module.EndingS
 export const BannedScreen = later(() => ending().then((module) => module.BannedScreen));
 export const WallScreen = later(() => wall().then((module) => module.WallScreen));
 
-/** Fetches the later screens' scripts in the background; a failure waits for their turn. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Fetches the later screens' scripts in the background once the page is idle, so that their
+ * download and evaluation do not hold back the first screen being drawn; a failure waits for
+ * their turn.
+ */
 export function prefetchLaterScreens(): void {
-  for (const load of [conversation, ending, wall]) load().catch(() => undefined);
+  const fetchAll = () => {
+    for (const load of [conversation, ending, wall]) load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(fetchAll, { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(fetchAll, IDLE_WAIT_MS / 4);
+  }
 }
 
 /** The screens whose script failed fetch it again when next rendered. */

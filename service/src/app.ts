@@ -23,6 +23,7 @@ import {
   answerClientError,
   answerExpectation,
   answerFrameworkError,
+  answerRefusedUpgrades,
   answerStraySocketRequests,
   collectApiMethods,
   installErrorHandling,
@@ -123,6 +124,7 @@ export async function createService(
     ...(components.shared === undefined ? {} : { adapter: components.shared.adapter }),
   });
   answerStraySocketRequests(app.server, '/socket.io');
+  answerRefusedUpgrades(app.server, io.engine, '/socket.io');
   const attach = components.attachRealtime ?? attachRealtime;
   const realtime = attach(io, {
     store,

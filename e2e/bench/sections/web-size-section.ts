@@ -5,6 +5,8 @@ import { kib, table, type BenchSection } from '../support/bench-section.ts';
 
 const MAX_FIRST_SCREEN_RATIO = 1.5;
 
+const files = (count: number) => `${count} ${count === 1 ? 'file' : 'files'}`;
+
 export function webSizeSection(figures: WebSizeResult): BenchSection {
   const row = (name: string, w: Weight) => [name, kib(w.raw), kib(w.gzip), kib(w.brotli)];
   const largest = figures.packages.find((part) => part.name !== '(unmapped)');
@@ -14,23 +16,23 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
       (largest === undefined
         ? '.'
         : `; the largest package of its first-screen scripts is ${largest.name}, ` +
-          `${(largest.share * 100).toFixed(1)} % of them unminified.`),
+          `${(largest.share * 100).toFixed(1)} % of their unminified bytes.`),
     '',
     table(
       ['Part', 'Raw KiB', 'gzip KiB', 'brotli KiB'],
       [
         row(
-          `App first-screen JavaScript (${figures.app.firstScreenJsFiles} files)`,
+          `App first-screen JavaScript (${files(figures.app.firstScreenJsFiles)})`,
           figures.app.firstScreenJs,
         ),
         row(
-          `Blank app first-screen JavaScript (${figures.blank.firstScreenJsFiles} files)`,
+          `Blank app first-screen JavaScript (${files(figures.blank.firstScreenJsFiles)})`,
           figures.blank.firstScreenJs,
         ),
-        row(`App JavaScript (${figures.app.jsFiles} files)`, figures.app.js),
-        row(`Blank app JavaScript (${figures.blank.jsFiles} file)`, figures.blank.js),
-        row(`App dist/ (${figures.app.files} files)`, figures.app.all),
-        row(`Blank app dist/ (${figures.blank.files} files)`, figures.blank.all),
+        row(`App JavaScript (${files(figures.app.jsFiles)})`, figures.app.js),
+        row(`Blank app JavaScript (${files(figures.blank.jsFiles)})`, figures.blank.js),
+        row(`App dist/ (${files(figures.app.files)})`, figures.app.all),
+        row(`Blank app dist/ (${files(figures.blank.files)})`, figures.blank.all),
       ],
     ),
     '',
@@ -73,7 +75,8 @@ export function webSizeSection(figures: WebSizeResult): BenchSection {
   const method =
     `Every file of each \`dist/\` compressed on its own (gzip level ${figures.gzipLevel}, ` +
     `brotli quality ${figures.brotliQuality}). The blank app is ${BLANK_APP_SOURCE}, installed ` +
-    'and exported in the system’s temporary folder (kept between runs).';
+    'and exported in the system’s temporary folder (kept between runs), as its template ' +
+    'exports it; the app is exported as its build script does, with Metro’s tree shaking.';
   return {
     title: 'Web build',
     goals: [

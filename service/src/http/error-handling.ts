@@ -4,6 +4,7 @@ import {
   type Server as HttpServer,
   type ServerResponse,
 } from 'node:http';
+import type { EventEmitter } from 'node:events';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestCopy, statusCopy } from '../copy/catalogue.ts';
@@ -73,7 +74,7 @@ export function answerFrameworkError(
 }
 
 /** A raw answer written on the socket, for requests that never reach Fastify. */
-function rawAnswer(status: number): string {
+function rawAnswer(status: number, headers: readonly string[] = []): string {
   const body = JSON.stringify({ message: messageForStatus(status) });
   return [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
@@ -81,6 +82,7 @@ function rawAnswer(status: number): string {
     `Content-Length: ${Buffer.byteLength(body)}`,
     'X-Content-Type-Options: nosniff',
     'Connection: close',
+    ...headers,
     '',
     body,
   ].join('\r\n');
@@ -125,6 +127,81 @@ export function answerStraySocketRequests(server: HttpServer, path: string): voi
       return;
     }
     for (const listener of listeners) listener.call(server, request, response);
+  });
+}
+
+/** The status of each engine.io refusal, by its documented error code. */
+const UPGRADE_REFUSALS: Readonly<Record<number, number>> = {
+  0: 400, // an unknown transport
+  1: 400, // an unknown session id
+  2: 405, // a handshake by another method than GET
+  3: 400, // a bad request: a transport or protocol mismatch, an invalid Origin
+  4: 403, // refused by `allowRequest`
+  5: 400, // an unsupported protocol version
+};
+
+/** The engine.io protocol revision the service speaks; engine.io refuses any other after the upgrade. */
+const ENGINE_PROTOCOL = '4';
+
+const STATUS_LINE = /^HTTP\/1\.1 (\d{3})/;
+
+interface Refusable {
+  write: (this: unknown, chunk: unknown, ...rest: unknown[]) => boolean;
+  end: (this: unknown, chunk?: unknown, ...rest: unknown[]) => unknown;
+}
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  if (socket.writable) socket.end(rawAnswer(status, status === 405 ? ['Allow: GET'] : []));
+  socket.destroy();
+}
+
+/**
+ * Engine.io and its WebSocket layer answer an upgrade they refuse in English plain text (an
+ * unknown transport or session, a malformed handshake, a refusal by `allowRequest`); engine.io
+ * refuses a wrong protocol version only once the upgrade is done, where no HTTP answer can be
+ * read, and leaves an upgrade on any other path unanswered for a second. Each of them gets the
+ * French `{"message"}` of a fitting status instead. The first bytes written on an upgrade's
+ * socket are its answer: a refusal there is rewritten, a 101 goes through, and the socket's own
+ * methods are back in place for the WebSocket's frames.
+ */
+export function answerRefusedUpgrades(
+  server: HttpServer,
+  engine: EventEmitter,
+  path: string,
+): void {
+  const prefix = `${path}/`;
+  // The status engine.io's refusal of an upgrade is to carry, noted just before it writes it.
+  const refusals = new WeakMap<Duplex, number>();
+  engine.on('connection_error', (error: { req: IncomingMessage; code: number }) => {
+    refusals.set(error.req.socket, UPGRADE_REFUSALS[error.code] ?? 400);
+  });
+
+  const listeners = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
+  server.removeAllListeners('upgrade');
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = request.url ?? '';
+    if (!url.startsWith(prefix)) {
+      refuseUpgrade(socket, 404);
+      return;
+    }
+    if (new URLSearchParams(url.slice(url.indexOf('?') + 1)).get('EIO') !== ENGINE_PROTOCOL) {
+      refuseUpgrade(socket, 400);
+      return;
+    }
+    const target = socket as unknown as Refusable;
+    const { write, end } = target;
+    const answer = (chunk: unknown): unknown => {
+      target.write = write;
+      target.end = end;
+      const status = typeof chunk === 'string' ? STATUS_LINE.exec(chunk)?.[1] : undefined;
+      if (status === undefined || status === '101') return chunk;
+      const code = refusals.get(socket) ?? Number(status);
+      return rawAnswer(code, code === 405 ? ['Allow: GET'] : []);
+    };
+    target.write = (chunk, ...rest) => write.call(socket, answer(chunk), ...rest);
+    target.end = (chunk, ...rest) =>
+      end.call(socket, chunk === undefined ? chunk : answer(chunk), ...rest);
+    for (const listener of listeners) listener.call(server, request, socket, head);
   });
 }
 

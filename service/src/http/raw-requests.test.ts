@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Server as SocketServer } from 'socket.io';
 import { io as connectSocket } from 'socket.io-client';
 import { register, startTestService, tempDir, type TestService } from '../testing/test-service.ts';
-import { messageForStatus } from './error-handling.ts';
+import { answerRefusedUpgrades, messageForStatus } from './error-handling.ts';
 
 interface RawAnswer {
   readonly status: number;
@@ -175,6 +177,111 @@ describe('raw requests on a real socket', () => {
       assert.equal(dropped, false);
     } finally {
       socket.close();
+    }
+  });
+});
+
+/** A WebSocket upgrade as a client writes it, with `changes` over its usual headers. */
+function upgrade(target: string, changes: Readonly<Record<string, string | null>> = {}): string {
+  const method = changes.method ?? 'GET';
+  const headers: Record<string, string | null> = {
+    Host: '127.0.0.1',
+    Connection: 'Upgrade',
+    Upgrade: 'websocket',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version': '13',
+    ...changes,
+  };
+  const lines = Object.entries(headers)
+    .filter((entry): entry is [string, string] => entry[1] !== null && entry[0] !== 'method')
+    .map(([name, value]) => `${name}: ${value}`);
+  return [`${method} ${target} HTTP/1.1`, ...lines, '', ''].join('\r\n');
+}
+
+/** The answer is the French sentence of its status, with nothing of engine.io's or ws's. */
+function assertFrench(answer: RawAnswer, status: number): void {
+  assert.equal(answer.status, status);
+  assert.match(answer.headers, /content-type: application\/json/);
+  assert.match(answer.headers, /x-content-type-options: nosniff/);
+  assert.deepEqual(JSON.parse(answer.body), { message: messageForStatus(status) });
+  for (const leak of [
+    'Bad Request',
+    'Transport',
+    'Session',
+    'Sec-WebSocket',
+    'code',
+    'Forbidden',
+  ]) {
+    assert.ok(!answer.body.includes(leak), leak);
+  }
+}
+
+describe('refused WebSocket upgrades', () => {
+  const temp = tempDir();
+  let t: TestService;
+  let port: number;
+  before(async () => {
+    t = await startTestService(temp.dir);
+    port = Number(new URL(t.url).port);
+  });
+  after(async () => {
+    await t.service.close();
+    temp.remove();
+  });
+
+  const channel = '/socket.io/?EIO=4&transport=websocket';
+  const cases: [string, string, number][] = [
+    ['an unknown transport', upgrade('/socket.io/?EIO=4&transport=polling'), 400],
+    ['an unknown session id', upgrade(`${channel}&sid=inconnue`), 400],
+    ['an older protocol version', upgrade('/socket.io/?EIO=3&transport=websocket'), 400],
+    ['no protocol version', upgrade('/socket.io/?transport=websocket'), 400],
+    ['another method than GET', upgrade(channel, { method: 'POST' }), 405],
+    ['another protocol than WebSocket', upgrade(channel, { Upgrade: 'h2c' }), 400],
+    ['a malformed key', upgrade(channel, { 'Sec-WebSocket-Key': 'court' }), 400],
+    ['no key', upgrade(channel, { 'Sec-WebSocket-Key': null }), 400],
+    ['an unknown WebSocket version', upgrade(channel, { 'Sec-WebSocket-Version': '7' }), 400],
+    ['a malformed subprotocol', upgrade(channel, { 'Sec-WebSocket-Protocol': 'a,,b' }), 400],
+    ['an upgrade on another path', upgrade('/api/stats/today'), 404],
+  ];
+  for (const [label, raw, status] of cases) {
+    it(`answers ${label} with ${status} in French`, async () => {
+      const answer = await exchange(port, raw);
+      assertFrench(answer, status);
+      if (status === 405) assert.match(answer.headers, /allow: get/);
+    });
+  }
+
+  it('still upgrades a well-formed handshake', async () => {
+    const device = await register(t.url, 2);
+    const socket = connectSocket(t.url, {
+      transports: ['websocket'],
+      auth: { token: device.token },
+      reconnection: false,
+    });
+    try {
+      await new Promise<void>((done, fail) => {
+        socket.once('connect', () => done());
+        socket.once('connect_error', fail);
+      });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('answers an upgrade refused by allowRequest with 403 in French', async () => {
+    const http = createServer();
+    const io = new SocketServer(http, {
+      transports: ['websocket'],
+      allowRequest: (_request, decide) => decide('origin refused', false),
+    });
+    answerRefusedUpgrades(http, io.engine, '/socket.io');
+    await new Promise<void>((ready) => http.listen(0, '127.0.0.1', ready));
+    try {
+      const answer = await exchange((http.address() as AddressInfo).port, upgrade(channel));
+      assertFrench(answer, 403);
+      assert.ok(!answer.body.includes('origin refused'));
+    } finally {
+      await io.close();
     }
   });
 });

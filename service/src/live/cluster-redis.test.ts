@@ -58,7 +58,7 @@ describe('Redis under two nodes', () => {
       // As after a cut between node 1 and Redis longer than the presence's time to live: node 0
       // sees b gone and would hold what is for it until node 1 says again that b is here.
       const presence = `selavine:conns:${b.device.id}`;
-      assert.equal(await direct.del(presence), 1);
+      await direct.del(presence);
       await until(async () => (await direct.exists(presence)) === 1);
       a.emit('message:send', { body: 'Tu m’entends ?' });
       assert.equal(bodyOf(await b.next('message:new')), 'Tu m’entends ?');

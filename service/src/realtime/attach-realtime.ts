@@ -100,7 +100,9 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     connection.run('connect', () => arrive(ctx, connection));
     for (const register of FEATURES) register(ctx, connection);
     socket.onAny((event: string) => {
-      if (!CLIENT_EVENT_NAMES.has(event)) connection.refuseUnknown(event);
+      // Socket.IO hands a named event to its listener a tick after `onAny` sees it: the refusal
+      // of an unknown one waits as long, so that it keeps its place among the events sent.
+      if (!CLIENT_EVENT_NAMES.has(event)) process.nextTick(() => connection.refuseUnknown(event));
     });
   });
 

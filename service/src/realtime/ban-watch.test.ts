@@ -83,6 +83,79 @@ describe('bans set while a device is connected', () => {
   });
 });
 
+describe('a ban reaching every device of its fingerprint', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness({ banCheckMs: 20 });
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  async function talking(first: TestClient, second: TestClient): Promise<void> {
+    first.emit('queue:join', { intent: 'BESOIN', language: 'fr' });
+    await first.next('queue:waiting');
+    second.emit('queue:join', { intent: 'ENCOURAGER', language: 'fr' });
+    await Promise.all([first.next('match:found'), second.next('match:found')]);
+  }
+
+  const ways: [string, (h: Harness, banned: TestClient) => Promise<void>][] = [
+    [
+      'set in the store',
+      async (harness, banned) => {
+        await harness.store.setBan({
+          deviceId: banned.device.id,
+          until: null,
+          reason: 'Propos haineux.',
+          createdAt: 1,
+        });
+      },
+    ],
+    [
+      'by strikes',
+      async (harness, banned) => {
+        for (let i = 0; i < harness.settings.strikesToSuspend; i += 1) {
+          banned.emit('message:send', { body: 'sale connard' });
+          await banned.next('message:blocked');
+        }
+      },
+    ],
+  ];
+  for (const [way, ban] of ways) {
+    it(`ends the conversations of the devices sharing a fingerprint banned ${way}`, async () => {
+      const fingerprint = 'f'.repeat(64);
+      const banned = await h.client(await h.device('Cèdre jumeau', fingerprint));
+      const twin = await h.client(await h.device('Cèdre double', fingerprint));
+      const waitingTwin = await h.client(await h.device('Cèdre tiers', fingerprint));
+      const [firstPartner, secondPartner] = [await h.client(), await h.client()];
+      await talking(banned, firstPartner);
+      await talking(twin, secondPartner);
+      const [stranger, other] = await matched(h);
+      waitingTwin.emit('queue:join', { intent: 'PRIER', language: 'en' });
+      await waitingTwin.next('queue:waiting');
+
+      await ban(h, banned);
+      for (const side of [banned, twin, firstPartner, secondPartner]) {
+        assert.deepEqual(await side.next('session:ended'), { reason: 'BANNED' });
+      }
+      for (const device of [banned, twin, waitingTwin]) {
+        const told = (await device.next('banned')) as { reason: string };
+        assert.equal(typeof told.reason, 'string');
+      }
+      assert.equal((await h.realtime.liveStats()).waitingNow, 0, 'the waiting twin left the line');
+
+      twin.emit('message:send', { body: 'Encore moi.' });
+      stranger.emit('message:send', { body: 'Toujours là ?' });
+      assert.equal(((await other.next('message:new')) as { body: string }).body, 'Toujours là ?');
+      assert.deepEqual([...stranger.all('session:ended'), ...other.all('session:ended')], []);
+      assert.deepEqual(secondPartner.all('message:new'), []);
+      for (const side of [firstPartner, secondPartner, stranger, other]) {
+        assert.deepEqual(side.all('banned'), []);
+      }
+    });
+  }
+});
+
 describe('a ban from the moderation command on a running service', () => {
   it('reaches the device in its conversation at once', async (t) => {
     const service = await ServiceProcess.start({ env: { SELAVINE_LOG_LEVEL: 'silent' } });

@@ -87,13 +87,15 @@ export function storeBanFeed(
 }
 
 /**
- * Acts on bans as they are set: the banned device leaves the queue, its conversation ends with
- * BANNED, and it is told why. A ban enforced here when it was set is not enforced again when the
- * feed brings it.
+ * Acts on bans as they are set. A ban covers its device and every device registered with the
+ * same fingerprint: each of them leaves the queue, its conversation ends with BANNED, and it is
+ * told why. The device a ban was enforced on here when it was set is not acted on again when
+ * the feed brings the ban; the others it covers are, then.
  */
 export class BanWatch {
   readonly #ctx: () => RealtimeContext;
-  readonly #enforced = new Set<number>();
+  /** Ban ids enforced here as they were set, with the device already acted on. */
+  readonly #enforced = new Map<number, string>();
 
   constructor(ctx: () => RealtimeContext) {
     this.#ctx = ctx;
@@ -101,7 +103,7 @@ export class BanWatch {
 
   /** Ends what the device is doing under the ban just set. */
   async enforce(deviceId: string, ban: ActiveBan & { readonly id: number }): Promise<void> {
-    this.#enforced.add(ban.id);
+    this.#enforced.set(ban.id, deviceId);
     await this.#act(deviceId, ban);
   }
 
@@ -112,12 +114,24 @@ export class BanWatch {
     if (running !== null) await this.enforce(deviceId, running);
   }
 
-  /** A ban the feed brings; one lifted or over already, or enforced here, changes nothing. */
+  /** A ban the feed brings; one lifted or over already changes nothing. */
   async hear(ban: BanRecord): Promise<void> {
-    if (this.#enforced.delete(ban.id) || ban.deviceId === null) return;
+    const actedOn = this.#enforced.get(ban.id);
+    this.#enforced.delete(ban.id);
     const ctx = this.#ctx();
-    const running = await ctx.store.activeBan({ deviceId: ban.deviceId }, ctx.clock.now());
-    if (running !== null) await this.#act(ban.deviceId, running);
+    const subject = {
+      ...(ban.deviceId === null ? {} : { deviceId: ban.deviceId }),
+      ...(ban.fingerprint === null ? {} : { fingerprint: ban.fingerprint }),
+    };
+    const running = await ctx.store.activeBan(subject, ctx.clock.now());
+    if (running === null) return;
+    const covered = new Set(
+      ban.fingerprint === null ? [] : await ctx.store.deviceIdsWithFingerprint(ban.fingerprint),
+    );
+    if (ban.deviceId !== null) covered.add(ban.deviceId);
+    for (const deviceId of covered) {
+      if (deviceId !== actedOn) await this.#act(deviceId, running);
+    }
   }
 
   async #act(deviceId: string, ban: ActiveBan): Promise<void> {

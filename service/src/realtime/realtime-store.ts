@@ -5,6 +5,7 @@ export interface RealtimeStore {
   deviceByTokenHash(tokenHash: string): Promise<DeviceRecord | null>;
   deviceById(id: string): Promise<DeviceRecord | null>;
   touchDevice(id: string, at: number): Promise<void>;
+  deviceIdsWithFingerprint(fingerprint: string): Promise<readonly string[]>;
   activeBan(
     subject: { deviceId?: string; fingerprint?: string },
     now: number,

@@ -46,6 +46,11 @@ const MARK_RUN = new RegExp(
   'u',
 );
 
+/** Whether the text is well-formed Unicode: no lone surrogate, which storage would turn into "�". */
+export function wellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 function fault(kind: Exclude<TextFault, 'length'>): TextCheck {
   return { ok: false, fault: kind, message: TEXT_FAULT_MESSAGES[kind] };
 }
@@ -70,7 +75,7 @@ export function checkText(raw: string, limits: TextLimits): TextCheck {
 
 /** The same check for any text, character by user-perceived character. */
 export function checkTextInFull(raw: string, limits: TextLimits): TextCheck {
-  if (LONE_SURROGATE.test(raw)) return fault('ill-formed');
+  if (!wellFormed(raw)) return fault('ill-formed');
   const text = raw.trim().normalize('NFC');
   if (!VISIBLE.test(text)) return fault('blank');
   const countMarks = MARK_RUN.test(text);

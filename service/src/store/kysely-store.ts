@@ -162,6 +162,15 @@ export function kyselyStore(
 
     aliasTaken: (alias, activeSince) => aliasHeld(db, alias, activeSince),
 
+    async deviceIdsWithFingerprint(fingerprint) {
+      const rows = await db
+        .selectFrom('devices')
+        .select('id')
+        .where('fingerprint', '=', fingerprint)
+        .execute();
+      return rows.map((row) => row.id);
+    },
+
     async setBan(ban) {
       const row = await db
         .insertInto('bans')

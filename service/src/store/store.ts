@@ -119,6 +119,8 @@ export interface Store {
   touchDevice(id: string, at: number): Promise<void>;
   /** Whether a device seen at or after `activeSince` and not banned for good has this alias. */
   aliasTaken(alias: string, activeSince: number): Promise<boolean>;
+  /** Every device registered with this fingerprint: the devices a ban on it covers. */
+  deviceIdsWithFingerprint(fingerprint: string): Promise<string[]>;
 
   // Bans
   /** Bans the device and its fingerprint, so that a new registration does not escape it. */

@@ -133,7 +133,8 @@ export interface Harness {
   readonly clock: ManualClock;
   readonly realtime: Realtime;
   readonly settings: RealtimeSettings;
-  device(alias?: string): Promise<Device>;
+  /** A new device; a fingerprint given is shared with the devices given it too. */
+  device(alias?: string, fingerprint?: string): Promise<Device>;
   /** A connected client for a device, new unless given, whose app says where it stands if given. */
   client(device?: Device, standing?: StandingPayload): Promise<TestClient>;
   close(): Promise<void>;
@@ -169,7 +170,7 @@ export async function startHarness(
   const clients: TestClient[] = [];
   let count = 0;
 
-  const device = async (alias?: string): Promise<Device> => {
+  const device = async (alias?: string, fingerprint?: string): Promise<Device> => {
     count += 1;
     const token = newToken();
     const id = randomUUID();
@@ -178,7 +179,7 @@ export async function startHarness(
       id,
       alias: name,
       tokenHash: hashToken(token),
-      fingerprint: randomBytes(32).toString('hex'),
+      fingerprint: fingerprint ?? randomBytes(32).toString('hex'),
       language: 'fr',
       declaredAge: 30,
       createdAt: clock.now(),

@@ -2,6 +2,7 @@ import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
 import { reportPayload } from '@selavine/contract';
+import { TEXT_FAULT_MESSAGES, wellFormed } from '../text-validity.ts';
 
 /**
  * `session:report`: the report and the transcript seen from the reporter are stored for
@@ -15,6 +16,11 @@ export function registerReport(ctx: RealtimeContext, connection: Connection): vo
     const parsed = reportPayload.safeParse(payload);
     if (!parsed.success) {
       connection.reject(realtimeCopy.invalidReport);
+      return;
+    }
+    // Refused rather than stored with "�": the conversation goes on and the report can be sent again.
+    if (parsed.data.note !== null && !wellFormed(parsed.data.note)) {
+      connection.reject(TEXT_FAULT_MESSAGES['ill-formed']);
       return;
     }
     const target = await ctx.conversations.reported(connection);

@@ -10,6 +10,8 @@ export interface ClientSetup {
   readonly token: string | null;
   /** A language no other pair uses, so the service pairs exactly these two. */
   readonly language: string;
+  /** The node this client connects to, when not the command's address (a cluster's pair spans two). */
+  readonly url?: string;
 }
 
 export type ClientCommand =
@@ -37,6 +39,13 @@ export type ClientCommand =
   | { readonly kind: 'steady'; readonly periodMs: number }
   | { readonly kind: 'steady-end'; readonly drainMs: number }
   | { readonly kind: 'count' }
+  | {
+      /** Each side sends `messages` messages, one in flight, then the copies drain. */
+      readonly kind: 'exchange';
+      readonly messages: number;
+      readonly timeoutMs: number;
+      readonly drainMs: number;
+    }
   | { readonly kind: 'close' };
 
 export interface RunReport {
@@ -51,6 +60,8 @@ export interface RunReport {
   readonly echoesDuplicated: number;
   /** Refusals and service errors received (flood warnings would show here). */
   readonly refusals: number;
+  /** From the first send to the last copy or echo that arrived, in milliseconds. */
+  readonly elapsedMs: number;
 }
 
 export interface SteadyReport {
@@ -70,7 +81,13 @@ export interface SteadyReport {
 
 export type ClientReply =
   | { readonly kind: 'connected'; readonly connected: number; readonly failures: readonly string[] }
-  | { readonly kind: 'matched'; readonly matched: number; readonly unmatched: number }
+  | {
+      readonly kind: 'matched';
+      readonly matched: number;
+      readonly unmatched: number;
+      /** Sides that found no partner for a while and joined the line again. */
+      readonly rejoined: number;
+    }
   | { readonly kind: 'ran'; readonly report: RunReport }
   | { readonly kind: 'steadying' }
   | { readonly kind: 'steadied'; readonly report: SteadyReport }

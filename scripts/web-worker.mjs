@@ -1,8 +1,10 @@
 // The web build's service worker: it keeps the page, its scripts, faces and icons in the
-// browser's cache, so the installed app opens on its first screen with no network, and answers
-// every page of the app with the cached index.html. It is served unhashed and revalidated, and
-// a new one takes over as soon as it is installed, so the next start after a deployment runs
-// the new build. Run by the web export: node scripts/web-worker.mjs DIST
+// browser's cache, so the installed app opens on its first screen with no network. A start asks
+// the network for the page first and opens the kept one only when the network fails, so the start
+// after a deployment runs the new build (whose scripts, under new hashed names, come from the
+// network too) while the new worker installs beside it. The worker
+// is served unhashed and revalidated, and a new one takes over as soon as it is installed.
+// Run by the web export: node scripts/web-worker.mjs DIST
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -20,9 +22,20 @@ export async function writeServiceWorker(dist) {
     cleanupOutdatedCaches: true,
     // Content-hashed names change with their content: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\./,
-    navigateFallback: '/index.html',
-    // The service's own pages and channels are never the app's.
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/socket\.io(\/|$)/, /^\/moderation(\/|$)/],
+    // The kept index.html answers no start of its own accord: `/` goes to the page route below.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        // Every page of the app is its index.html; the service's own pages and channels are
+        // never the app's.
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(api|socket\.io|moderation)(\/|$)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: {
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
+      },
+    ],
   });
   for (const warning of warnings) console.warn(`Selavine: ${warning}`);
   console.log(`Selavine: the service worker keeps ${count} files (${Math.round(size / 1024)} KiB)`);

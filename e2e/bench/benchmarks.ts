@@ -11,6 +11,8 @@ export interface Benchmark {
 
 export const BENCHMARKS: readonly Benchmark[] = [
   { name: 'relay', script: 'relay-bench.ts', limitMinutes: 6 },
+  { name: 'load', script: 'load-bench.ts', limitMinutes: 6 },
+  { name: 'cluster', script: 'cluster-bench.ts', limitMinutes: 8 },
   { name: 'matching', script: 'matching-bench.ts', limitMinutes: 4 },
   { name: 'memory', script: 'memory-bench.ts', limitMinutes: 4 },
   { name: 'web-size', script: 'web-size-bench.ts', limitMinutes: 4 },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -38,6 +38,7 @@ import { SendButton } from '../widgets/send-button';
 import { TypingIndicator } from '../widgets/typing-indicator';
 import { VerseBlock } from '../widgets/verse-block';
 import { avatarLetter } from './avatar-letter';
+import { ConversationCell } from './conversation-cell';
 import { EndScroller, type ScrollTarget } from './end-scroller';
 import { refusalBannerText } from './refusal-banner-text';
 import { TypingSignal } from './typing-signal';
@@ -54,6 +55,13 @@ type SentText = {
 };
 
 type MenuValue = 'aide' | 'signaler' | 'bloquer' | 'quitter';
+
+/** A message's turn as last rendered, with what it was rendered for. */
+type RenderedTurn = {
+  readonly alias: string;
+  readonly grouped: boolean;
+  readonly turn: ReactElement;
+};
 
 // Below this window height the header keeps the verse to two lines, so the messages keep room.
 const SMALL_PHONE_HEIGHT = 700;
@@ -108,7 +116,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     }
   }
 
-  const send = () => {
+  const send = useCallback(() => {
     const text = input.trim();
     if (text === '') return;
     controller.send(text);
@@ -119,7 +127,8 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     });
     setInput('');
     typing.sent();
-  };
+  }, [controller, input, typing]);
+  const amen = useCallback(() => controller.amen(), [controller]);
 
   const advancePrayer = useCallback((step: number) => controller.advancePrayer(step), [controller]);
 
@@ -135,11 +144,21 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
   const [list, setList] = useState({ match, generation: 0 });
   if (list.match !== match) setList({ match, generation: list.generation + 1 });
   const alias = match?.alias ?? '';
+  // Each mounted cell asks for its turn again whenever the list renders: the element it had is
+  // handed back while nothing it shows has changed, so React leaves that turn alone at once.
+  const [turns] = useState(() => new WeakMap<ChatMessage, RenderedTurn>());
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item, index }) => (
-      <ChatTurn message={item} alias={alias} grouped={isGrouped(messages, index)} />
-    ),
-    [alias, messages],
+    ({ item, index }) => {
+      const grouped = isGrouped(messages, index);
+      const rendered = turns.get(item);
+      if (rendered !== undefined && rendered.alias === alias && rendered.grouped === grouped) {
+        return rendered.turn;
+      }
+      const turn = <ChatTurn message={item} alias={alias} grouped={grouped} />;
+      turns.set(item, { alias, grouped, turn });
+      return turn;
+    },
+    [alias, messages, turns],
   );
 
   // Stable props, so that a notification that changes neither the messages nor what sits above
@@ -196,6 +215,16 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [alias, closeHelp, help, helpCard, partnerTyping],
   );
 
+  const onMenu = useCallback(
+    (value: MenuValue) => {
+      if (value === 'aide') controller.openHelp();
+      else if (value === 'signaler') void openReport();
+      else if (value === 'bloquer') controller.blockPartner();
+      else controller.leave();
+    },
+    [controller, openReport],
+  );
+
   if (match === null) return <View style={styles.page} />;
 
   const closing = controller.myAmen && controller.partnerAmen;
@@ -205,16 +234,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
       style={styles.page}
     >
-      <Header
-        match={match}
-        topInset={insets.top}
-        onSelected={(value) => {
-          if (value === 'aide') controller.openHelp();
-          else if (value === 'signaler') void openReport();
-          else if (value === 'bloquer') controller.blockPartner();
-          else controller.leave();
-        }}
-      />
+      <Header match={match} topInset={insets.top} onSelected={onMenu} />
       <FlatList
         key={list.generation}
         ref={attachList}
@@ -224,6 +244,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         extraData={messages.length}
         keyExtractor={indexKey}
         renderItem={renderItem}
+        CellRendererComponent={ConversationCell}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
         onScroll={onListScroll}
@@ -246,7 +267,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
         myAmen={controller.myAmen}
         partnerAmen={controller.partnerAmen}
         alias={alias}
-        onAmen={() => controller.amen()}
+        onAmen={amen}
         bottomInset={keyboardShown ? 0 : insets.bottom}
       />
       {report.sheet}
@@ -267,7 +288,8 @@ const menuEntries = (danger: string): readonly MenuEntry<MenuValue>[] => [
   { label: HELP_COPY.entry, value: 'aide' },
 ];
 
-function Header({
+// Memoised, like the composer: a new message changes neither.
+const Header = memo(function Header({
   match,
   topInset,
   onSelected,
@@ -327,7 +349,7 @@ function Header({
       ) : null}
     </GlassBar>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Opener
@@ -405,7 +427,7 @@ type ComposerProps = {
   bottomInset: number;
 };
 
-function Composer({
+const Composer = memo(function Composer({
   input,
   notice,
   serviceError,
@@ -507,7 +529,7 @@ function Composer({
       </View>
     </GlassBar>
   );
-}
+});
 
 /** The line beside the amen button: whose amen is awaited. */
 function _amenHint(myAmen: boolean, partnerAmen: boolean, alias: string): string {

@@ -77,8 +77,10 @@ export class EndScroller {
   #run(): void {
     if (this.#list === null) return;
     const end = Math.max(0, this.#content - this.#viewport);
-    this.#running?.stop();
-    this.#position.setValue(this.#offset);
+    // A scroll under way goes on from where it has got to: the offset the list last reported
+    // lags behind it, and starting from there would pull the list back at every new message.
+    if (this.#running !== null) this.#running.stop();
+    else this.#position.setValue(this.#offset);
     const still = isStill();
     if (still) this.#followUntil = Date.now() + SCROLL_MS;
     const run = Animated.timing(this.#position, {

@@ -10,6 +10,8 @@ export interface ClientSetup {
   readonly token: string | null;
   /** A language no other pair uses, so the service pairs exactly these two. */
   readonly language: string;
+  /** The node this client connects to, when not the command's address (a cluster's pair spans two). */
+  readonly url?: string;
 }
 
 export type ClientCommand =
@@ -26,6 +28,13 @@ export type ClientCommand =
       readonly measureMs: number;
       readonly drainMs: number;
     }
+  | {
+      /** Each side sends `messages` messages, one in flight, then the copies drain. */
+      readonly kind: 'exchange';
+      readonly messages: number;
+      readonly timeoutMs: number;
+      readonly drainMs: number;
+    }
   | { readonly kind: 'close' };
 
 export interface RunReport {
@@ -40,11 +49,19 @@ export interface RunReport {
   readonly echoesDuplicated: number;
   /** Refusals and service errors received (flood warnings would show here). */
   readonly refusals: number;
+  /** From the first send to the last copy or echo that arrived, in milliseconds. */
+  readonly elapsedMs: number;
 }
 
 export type ClientReply =
   | { readonly kind: 'connected'; readonly connected: number; readonly failures: readonly string[] }
-  | { readonly kind: 'matched'; readonly matched: number; readonly unmatched: number }
+  | {
+      readonly kind: 'matched';
+      readonly matched: number;
+      readonly unmatched: number;
+      /** Sides that found no partner for a while and joined the line again. */
+      readonly rejoined: number;
+    }
   | { readonly kind: 'ran'; readonly report: RunReport }
   | { readonly kind: 'closed' }
   | { readonly kind: 'failed'; readonly message: string };

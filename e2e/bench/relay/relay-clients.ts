@@ -1,7 +1,8 @@
-// A client process of the relay and memory benchmarks: it holds real socket.io-client
-// connections, both sides of each of its pairs, so a message's send and arrival times come from
-// one clock. Each side keeps one message in flight: the next leaves when the last has reached
-// the partner, which drives the relay as fast as it answers.
+// A client process of the relay, memory, load and cluster benchmarks: it holds real
+// socket.io-client connections, both sides of each of its pairs, so a message's send and arrival
+// times come from one clock. Each side keeps one message in flight: the next leaves when the last
+// has reached the partner, which drives the relay as fast as it answers, for a fixed time (`run`)
+// or a fixed number of messages (`exchange`).
 import { performance } from 'node:perf_hooks';
 import type { ClientToServerEvents, UntrustedServerEvents } from '@selavine/contract';
 import { io, type Socket } from 'socket.io-client';
@@ -16,6 +17,10 @@ import { bodyFor, seqOf } from './message-code.ts';
 
 const CONNECT_CONCURRENCY = 50;
 const PHASE_TIMEOUT_MS = 60_000;
+const REJOIN_AFTER_MS = 15_000;
+const REJOINS = 3;
+/** Between the leaves and the joins again, so that no join finds a partner about to leave. */
+const LEAVE_SETTLE_MS = 500;
 
 interface Client {
   readonly setup: ClientSetup;
@@ -32,6 +37,10 @@ interface Client {
 
 interface LoadWindow {
   sending: boolean;
+  /** Messages each side sends at most. */
+  readonly perSide: number;
+  readonly startedAt: number;
+  lastArrivalAt: number;
   opensAt: number;
   closesAt: number;
   deliveredInWindow: number;
@@ -67,6 +76,7 @@ function onMessage(receiver: Client, payload: unknown): void {
   const message = readMessage(payload);
   if (message === null || message.seq < 0) return;
   const now = performance.now();
+  if (load !== null) load.lastArrivalAt = now;
   if (message.mine) {
     receiver.echoed[message.seq] = (receiver.echoed[message.seq] ?? 0) + 1;
     return;
@@ -79,11 +89,13 @@ function onMessage(receiver: Client, payload: unknown): void {
   const sentAt = sender.sentAt[message.seq] ?? now;
   if (now >= load.opensAt && now < load.closesAt) load.deliveredInWindow += 1;
   if (sentAt >= load.opensAt && sentAt < load.closesAt) load.latencies.push(now - sentAt);
-  if (load.sending && message.seq === sender.nextSeq - 1) send(sender);
+  if (load.sending && message.seq === sender.nextSeq - 1 && sender.nextSeq < load.perSide) {
+    send(sender);
+  }
 }
 
 function connectOne(url: string, setup: ClientSetup): Promise<Client> {
-  const socket: Client['socket'] = io(url, {
+  const socket: Client['socket'] = io(setup.url ?? url, {
     transports: ['websocket'],
     auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
     reconnection: false,
@@ -163,17 +175,32 @@ async function until(condition: () => boolean, timeoutMs: number): Promise<boole
   return true;
 }
 
+const join = (client: Client) =>
+  client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
+
+/**
+ * Puts every client in line and waits for its partner. A side still waiting after a while
+ * leaves and joins again, as a person would; how many did is part of the figures, since a
+ * pair the service should have made at once is a fault of its matching under load.
+ */
 async function matchAll(): Promise<ClientReply> {
+  let rejoined = 0;
   if (mode === 'service') {
-    for (const client of clients) {
-      client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
+    for (const client of clients) join(client);
+    for (let attempt = 0; ; attempt += 1) {
+      if (await until(() => clients.every((client) => client.matched), REJOIN_AFTER_MS)) break;
+      if (attempt === REJOINS) break;
+      const waiting = clients.filter((client) => !client.matched);
+      for (const client of waiting) client.socket.emit('queue:leave');
+      await new Promise((resolve) => setTimeout(resolve, LEAVE_SETTLE_MS));
+      for (const client of waiting) join(client);
+      rejoined += waiting.length;
     }
-    await until(() => clients.every((client) => client.matched), PHASE_TIMEOUT_MS);
   } else {
     for (const client of clients) client.matched = true;
   }
   const matched = clients.filter((client) => client.matched).length;
-  return { kind: 'matched', matched, unmatched: clients.length - matched };
+  return { kind: 'matched', matched, unmatched: clients.length - matched, rejoined };
 }
 
 function settled(client: Client): boolean {
@@ -181,10 +208,13 @@ function settled(client: Client): boolean {
   return last < 0 || ((client.delivered[last] ?? 0) > 0 && (client.echoed[last] ?? 0) > 0);
 }
 
-async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Promise<ClientReply> {
+function startLoad(perSide: number, warmupMs: number, measureMs: number): LoadWindow {
   const start = performance.now();
   const current: LoadWindow = {
     sending: true,
+    perSide,
+    startedAt: start,
+    lastArrivalAt: start,
     opensAt: start + warmupMs,
     closesAt: start + warmupMs + measureMs,
     deliveredInWindow: 0,
@@ -192,12 +222,11 @@ async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Pr
     refusals: 0,
   };
   load = current;
-  const senders = clients.filter((client) => client.partner !== null && client.matched);
-  for (const client of senders) send(client);
-  await new Promise((resolve) => setTimeout(resolve, warmupMs + measureMs));
-  current.sending = false;
-  await until(() => senders.every(settled), drainMs);
+  return current;
+}
 
+/** Counts each sender's messages by sequence number, partner's copy and echo, and resets them. */
+function tally(senders: readonly Client[], current: LoadWindow): ClientReply {
   let sent = 0;
   let lost = 0;
   let duplicated = 0;
@@ -228,8 +257,44 @@ async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Pr
     echoesLost,
     echoesDuplicated,
     refusals: current.refusals,
+    elapsedMs: current.lastArrivalAt - current.startedAt,
   };
   return { kind: 'ran', report };
+}
+
+const pairedSenders = () => clients.filter((client) => client.partner !== null && client.matched);
+
+async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Promise<ClientReply> {
+  const current = startLoad(Number.POSITIVE_INFINITY, warmupMs, measureMs);
+  const senders = pairedSenders();
+  for (const client of senders) send(client);
+  await new Promise((resolve) => setTimeout(resolve, warmupMs + measureMs));
+  current.sending = false;
+  await until(() => senders.every(settled), drainMs);
+  return tally(senders, current);
+}
+
+/**
+ * Each side sends `messages` messages, one in flight; once every last message has reached the
+ * partner and its sender (or the time-out passed), a drain lets late or repeated copies show.
+ */
+async function exchange(
+  messages: number,
+  timeoutMs: number,
+  drainMs: number,
+): Promise<ClientReply> {
+  const current = startLoad(messages, 0, Number.POSITIVE_INFINITY);
+  const senders = pairedSenders();
+  for (const client of senders) send(client);
+  await until(
+    () => senders.every((client) => client.nextSeq === messages && settled(client)),
+    timeoutMs,
+  );
+  current.sending = false;
+  const lastArrivalAt = current.lastArrivalAt;
+  await new Promise((resolve) => setTimeout(resolve, drainMs));
+  current.lastArrivalAt = lastArrivalAt;
+  return tally(senders, current);
 }
 
 async function closeAll(): Promise<ClientReply> {
@@ -253,6 +318,8 @@ async function handle(command: ClientCommand): Promise<ClientReply> {
       return matchAll();
     case 'run':
       return runLoad(command.warmupMs, command.measureMs, command.drainMs);
+    case 'exchange':
+      return exchange(command.messages, command.timeoutMs, command.drainMs);
     case 'close':
       return closeAll();
   }

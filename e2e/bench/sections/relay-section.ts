@@ -8,9 +8,11 @@ const MIN_THROUGHPUT_RATIO = 0.8;
 const MAX_P99_RATIO = 1.5;
 
 const STEP_NAMES: Readonly<Record<string, string>> = {
-  validate: 'the service’s payload schema',
+  validate: 'the service’s payload schema and text check',
   screen: 'its text filter',
-  rooms: 'delivery through each side’s own room, as the service delivers to a device',
+  distress: 'its look for signs of distress',
+  rooms:
+    'writing to the sockets of each side’s own room, as the service delivers to a device on one node',
 };
 
 const stepsOf = (step: RelayStepFigures) =>

@@ -1,16 +1,21 @@
 // The bare relay with some of the service's own steps for a message put back, chosen by
-// SELAVINE_BENCH_STEPS (comma-separated): "validate" reads the payload with the service's
-// schema, "screen" runs the service's text filter, "rooms" delivers through each side's own room,
-// as the service delivers to a device (one room per device, which reaches it on any node). What
-// each step costs shows what bounds the service's relay.
+// SELAVINE_BENCH_STEPS (comma-separated): "validate" reads the payload with the service's schema
+// and checks its text as the service does, "screen" runs the service's text filter, "distress"
+// looks for signs of distress, "rooms" writes to the sockets of each side's own room, as the
+// service delivers to a device on one node (one room per device). What each step costs shows
+// what bounds the service's relay.
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import {
+  Limits,
   messagePayload,
+  type MessageNewPayload,
   type ServerToClientEvents,
   type UntrustedClientEvents,
 } from '@selavine/contract';
+import { distressDetector } from '../../../service/src/distress/distress-signal.ts';
 import { screenText } from '../../../service/src/realtime/text-filter.ts';
+import { checkText } from '../../../service/src/realtime/text-validity.ts';
 
 const steps = new Set((process.env.SELAVINE_BENCH_STEPS ?? '').split(','));
 type RelaySocket = Socket<UntrustedClientEvents, ServerToClientEvents>;
@@ -25,13 +30,22 @@ const io = new Server<UntrustedClientEvents, ServerToClientEvents>(http, {
 });
 const roomOf = (pair: number, side: number) => `device:${pair}:${side}`;
 
+const limits = { ...Limits.message, lengthMessage: '' };
+
 function bodyOf(payload: unknown): string | null {
   if (steps.has('validate')) {
     const parsed = messagePayload.safeParse(payload);
-    return parsed.success ? parsed.data.body : null;
+    const checked = parsed.success ? checkText(parsed.data.body, limits) : null;
+    return checked?.ok === true ? checked.text : null;
   }
   const body = (payload as { body?: unknown } | null)?.body;
   return typeof body === 'string' ? body : null;
+}
+
+function toRoom(room: string, payload: MessageNewPayload): void {
+  for (const id of io.sockets.adapter.rooms.get(room) ?? []) {
+    io.sockets.sockets.get(id)?.emit('message:new', payload);
+  }
 }
 
 io.on('connection', (socket) => {
@@ -48,12 +62,14 @@ io.on('connection', (socket) => {
     if (steps.has('screen') && !screenText(body).ok) return;
     const at = new Date().toISOString();
     if (steps.has('rooms')) {
-      io.to(roomOf(pair, side)).emit('message:new', { from: 'moi', body, at });
-      io.to(roomOf(pair, other)).emit('message:new', { from: 'partenaire', body, at });
+      toRoom(roomOf(pair, side), { from: 'moi', body, at });
+      toRoom(roomOf(pair, other), { from: 'partenaire', body, at });
     } else {
       socket.emit('message:new', { from: 'moi', body, at });
       sockets[other]?.emit('message:new', { from: 'partenaire', body, at });
     }
+    // The service looks for distress once the message is on its way, and only then helps.
+    if (steps.has('distress')) distressDetector.shows(body);
   });
   socket.on('disconnect', () => {
     if (sockets[side] === socket) sockets[side] = null;

@@ -19,7 +19,6 @@ interface Phrase {
   readonly closing: boolean;
 }
 
-const SENTENCE_END = /[.!?;:…\n]+/;
 const WORD_BREAK = /[^a-z0-9]+/;
 
 /** Words of one folded sentence; apostrophes and hyphens break words like spaces. */
@@ -27,12 +26,35 @@ function wordsOf(sentence: string): string[] {
   return sentence.split(WORD_BREAK).filter((word) => word.length > 0);
 }
 
-/** The text folded as the refused words are, cut into sentences of words. */
+const isWordCode = (code: number) =>
+  (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+// . ! ? ; : … and the new line end a sentence.
+const SENTENCE_ENDS = new Set([0x2e, 0x21, 0x3f, 0x3b, 0x3a, 0x2026, 0x0a]);
+
+/**
+ * The text folded as the refused words are, cut into sentences of words: a word is a run of
+ * letters and digits, and sentences without a word are left out. Read in one pass, as every
+ * relayed message is.
+ */
 function sentencesOf(text: string): string[][] {
-  return plain(text)
-    .split(SENTENCE_END)
-    .map(wordsOf)
-    .filter((words) => words.length > 0);
+  const flat = plain(text);
+  const sentences: string[][] = [];
+  let words: string[] = [];
+  let start = -1;
+  for (let at = 0; at <= flat.length; at += 1) {
+    const code = at < flat.length ? flat.charCodeAt(at) : 0x0a;
+    if (isWordCode(code)) {
+      if (start === -1) start = at;
+      continue;
+    }
+    if (start !== -1) words.push(flat.slice(start, at));
+    start = -1;
+    if (SENTENCE_ENDS.has(code) && words.length > 0) {
+      sentences.push(words);
+      words = [];
+    }
+  }
+  return sentences;
 }
 
 function startsWithAt(words: readonly string[], at: number, part: readonly string[]): boolean {
@@ -62,11 +84,13 @@ export class DistressDetector {
 
   /** Whether the text holds one of the phrases, not voided by an idiom or a negation. */
   shows(text: string): boolean {
-    return sentencesOf(text).some((words) =>
-      words.some((word, at) =>
-        (this.#byFirstWord.get(word) ?? []).some((phrase) => this.#matchesAt(words, at, phrase)),
-      ),
-    );
+    for (const words of sentencesOf(text)) {
+      for (let at = 0; at < words.length; at += 1) {
+        const phrases = this.#byFirstWord.get(words[at] ?? '');
+        if (phrases?.some((phrase) => this.#matchesAt(words, at, phrase)) === true) return true;
+      }
+    }
+    return false;
   }
 
   #matchesAt(words: readonly string[], at: number, phrase: Phrase): boolean {

@@ -40,14 +40,17 @@ export class Peers {
     this.#live = live;
   }
 
-  async send<E extends ServerEvent>(
+  send<E extends ServerEvent>(
     deviceId: string,
     event: E,
     payload: Parameters<ServerToClientEvents[E]>[0],
   ): Promise<void> {
     const outgoing = { event, payload } as Outgoing;
-    if (await this.#live.isOnline(deviceId)) this.emit(deviceId, outgoing);
-    else await this.#live.hold(deviceId, outgoing);
+    return this.#live
+      .isOnline(deviceId)
+      .then((online) =>
+        online ? this.emit(deviceId, outgoing) : this.#live.hold(deviceId, outgoing),
+      );
   }
 
   /** Straight to the device's room, for events handed over at a return. */

@@ -124,14 +124,23 @@ function wordsOf(flat: string): string[] {
   const unleet = flat.replace(/[013457@$€]/g, (c) => LEET[c] ?? c);
   const words: string[] = [];
   let letters = '';
-  for (const word of unleet.split(/[^a-z]+/)) {
+  let start = -1;
+  for (let at = 0; at <= unleet.length; at += 1) {
+    const code = at < unleet.length ? unleet.charCodeAt(at) : 0;
+    if (code >= 0x61 && code <= 0x7a) {
+      if (start === -1) start = at;
+      continue;
+    }
+    if (start === -1) continue;
+    const word = unleet.slice(start, at);
+    start = -1;
     if (word.length === 1) {
       letters += word;
       continue;
     }
     if (letters !== '') words.push(letters);
     letters = '';
-    if (word !== '') words.push(word);
+    words.push(word);
   }
   if (letters !== '') words.push(letters);
   return words;
@@ -294,10 +303,13 @@ const LIST_STARTS: ReadonlySet<string> = new Set(
   [hateWords, sexualWords, socialApps].flatMap((matcher) => [...matcher.starts]),
 );
 
+const DIGIT = /\d/;
+
 /** Nine digits or more, in groups split by single spaces, dots or dashes; eight after a "+". */
 const PHONE = /(?:\+|\b)\d(?:[ .-]?\(?\d\)?){7,}/g;
 
 function hasPhoneNumber(text: string): boolean {
+  if (!DIGIT.test(text)) return false;
   for (const match of text.matchAll(PHONE)) {
     const digits = match[0].replace(/\D/g, '').length;
     if (digits >= 9 || (match[0].startsWith('+') && digits >= 8)) return true;

@@ -20,7 +20,8 @@ import {
 import { percentile } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import type { ClientReply, ClientSetup, RelayMode, RunReport } from './relay/client-protocol.ts';
+import type { ClientSetup, RelayMode, RunReport } from './relay/client-protocol.ts';
+import { languageOf, repliesOf } from './relay/pair-setups.ts';
 
 const PAIR_COUNTS = [100, 1_000, 2_000] as const;
 /** Bare, service, service, bare: a drift of the machine over the run weighs on both alike. */
@@ -40,12 +41,6 @@ const STEP_SETS: readonly (readonly string[])[] = [
 const STEP_PAIRS = 1_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
 
-/** Three lowercase letters per pair: a language tag the service accepts and no other pair has. */
-function languageOf(pair: number): string {
-  const letter = (n: number) => String.fromCharCode(97 + (n % 26));
-  return `${letter(Math.floor(pair / 676))}${letter(Math.floor(pair / 26))}${letter(pair)}`;
-}
-
 interface RoundFigures {
   readonly mode: RelayMode;
   readonly deliveredPerSecond: number;
@@ -59,16 +54,6 @@ interface RoundFigures {
   readonly serverCpuPercent: number;
   /** Server CPU time per message delivered to a partner, in microseconds. */
   readonly serverCpuUsPerMessage: number;
-}
-
-function expect<K extends ClientReply['kind']>(
-  replies: readonly ClientReply[],
-  kind: K,
-): Extract<ClientReply, { kind: K }>[] {
-  return replies.map((reply) => {
-    if (reply.kind !== kind) throw new Error(`expected ${kind}, got ${reply.kind}`);
-    return reply as Extract<ClientReply, { kind: K }>;
-  });
 }
 
 async function runRound(
@@ -89,7 +74,7 @@ async function runRound(
     return setups;
   };
   const url = target.server.url;
-  const connected = expect(
+  const connected = repliesOf(
     await pool.all((index) => ({ kind: 'connect', url, mode, clients: setupsFor(index) })),
     'connected',
   );
@@ -98,7 +83,7 @@ async function runRound(
   if (clientCount < pairs * 2) {
     throw new Error(`${mode}: ${clientCount} of ${pairs * 2} connected; ${failures.join('; ')}`);
   }
-  const matched = expect(await pool.all(() => ({ kind: 'match' })), 'matched');
+  const matched = repliesOf(await pool.all(() => ({ kind: 'match' })), 'matched');
   const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
   if (unmatched > 0) throw new Error(`${mode}: ${unmatched} clients found no partner`);
 
@@ -112,8 +97,8 @@ async function runRound(
   const cpuBefore = target.server.cpuMs();
   await sleep(MEASURE_MS);
   const cpuAfter = target.server.cpuMs();
-  const reports: RunReport[] = expect(await running, 'ran').map((reply) => reply.report);
-  expect(await pool.all(() => ({ kind: 'close' })), 'closed');
+  const reports: RunReport[] = repliesOf(await running, 'ran').map((reply) => reply.report);
+  repliesOf(await pool.all(() => ({ kind: 'close' })), 'closed');
 
   const sum = (pick: (report: RunReport) => number) =>
     reports.reduce((total, report) => total + pick(report), 0);

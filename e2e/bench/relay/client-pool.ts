@@ -28,6 +28,11 @@ export class ClientPool {
     return this.#children.length;
   }
 
+  /** The processes' ids, to read their CPU time. */
+  get pids(): number[] {
+    return this.#children.flatMap((child) => (child.pid === undefined ? [] : [child.pid]));
+  }
+
   /** Sends each process its command (by index) and waits for every reply. */
   async all(commandFor: (index: number) => ClientCommand): Promise<ClientReply[]> {
     return Promise.all(this.#children.map((child, index) => ask(child, commandFor(index))));

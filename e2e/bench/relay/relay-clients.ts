@@ -1,7 +1,8 @@
-// A client process of the relay and memory benchmarks: it holds real socket.io-client
-// connections, both sides of each of its pairs, so a message's send and arrival times come from
-// one clock. Each side keeps one message in flight: the next leaves when the last has reached
-// the partner, which drives the relay as fast as it answers.
+// A client process of the relay, memory, load and cluster benchmarks: it holds real
+// socket.io-client connections, both sides of each of its pairs, so a message's send and arrival
+// times come from one clock. Each side keeps one message in flight: the next leaves when the last
+// has reached the partner, which drives the relay as fast as it answers, for a fixed time (`run`)
+// or a fixed number of messages (`exchange`).
 import { performance } from 'node:perf_hooks';
 import type { ClientToServerEvents, UntrustedServerEvents } from '@selavine/contract';
 import { io, type Socket } from 'socket.io-client';
@@ -11,11 +12,16 @@ import type {
   ClientSetup,
   RelayMode,
   RunReport,
+  SteadyReport,
 } from './client-protocol.ts';
 import { bodyFor, seqOf } from './message-code.ts';
 
 const CONNECT_CONCURRENCY = 50;
 const PHASE_TIMEOUT_MS = 60_000;
+const REJOIN_AFTER_MS = 15_000;
+const REJOINS = 3;
+/** Between the leaves and the joins again, so that no join finds a partner about to leave. */
+const LEAVE_SETTLE_MS = 500;
 
 interface Client {
   readonly setup: ClientSetup;
@@ -28,10 +34,27 @@ interface Client {
   /** Deliveries of this client's messages to its partner, by sequence number. */
   readonly delivered: number[];
   readonly echoed: number[];
+  /** The partner's highest sequence number seen, and its last arrival, for the steady run. */
+  lastSeq: number;
+  lastArrivalAt: number;
+  longestPauseMs: number;
+  reordered: number;
+  reconnections: number;
+  /** Why it last lost or failed to make its connection. */
+  trouble: string;
+}
+
+interface SteadyRun {
+  readonly timers: NodeJS.Timeout[];
+  refusals: number;
 }
 
 interface LoadWindow {
   sending: boolean;
+  /** Messages each side sends at most. */
+  readonly perSide: number;
+  readonly startedAt: number;
+  lastArrivalAt: number;
   opensAt: number;
   closesAt: number;
   deliveredInWindow: number;
@@ -42,6 +65,9 @@ interface LoadWindow {
 let clients: Client[] = [];
 let mode: RelayMode = 'service';
 let load: LoadWindow | null = null;
+let steady: SteadyRun | null = null;
+let reconnecting = false;
+let nodes: readonly string[] = [];
 
 function reply(message: ClientReply): void {
   process.send?.(message);
@@ -67,6 +93,7 @@ function onMessage(receiver: Client, payload: unknown): void {
   const message = readMessage(payload);
   if (message === null || message.seq < 0) return;
   const now = performance.now();
+  if (load !== null) load.lastArrivalAt = now;
   if (message.mine) {
     receiver.echoed[message.seq] = (receiver.echoed[message.seq] ?? 0) + 1;
     return;
@@ -75,20 +102,30 @@ function onMessage(receiver: Client, payload: unknown): void {
   if (sender === null) return;
   const count = (sender.delivered[message.seq] ?? 0) + 1;
   sender.delivered[message.seq] = count;
+  if (steady !== null && count === 1) noteArrival(receiver, message.seq, now);
   if (count > 1 || load === null) return;
   const sentAt = sender.sentAt[message.seq] ?? now;
   if (now >= load.opensAt && now < load.closesAt) load.deliveredInWindow += 1;
   if (sentAt >= load.opensAt && sentAt < load.closesAt) load.latencies.push(now - sentAt);
-  if (load.sending && message.seq === sender.nextSeq - 1) send(sender);
+  if (load.sending && message.seq === sender.nextSeq - 1 && sender.nextSeq < load.perSide) {
+    send(sender);
+  }
 }
 
 function connectOne(url: string, setup: ClientSetup): Promise<Client> {
-  const socket: Client['socket'] = io(url, {
+  let node = setup.pair + setup.side;
+  const start = nodes.length === 0 ? (setup.url ?? url) : (nodes[node % nodes.length] ?? url);
+  const socket: Client['socket'] = io(start, {
     transports: ['websocket'],
     auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
-    reconnection: false,
     forceNew: true,
     timeout: 20_000,
+    // The app's own reconnection settings (app/src/state/realtime-socket.ts).
+    reconnection: reconnecting,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 5000,
+    randomizationFactor: 0.5,
   });
   const client: Client = {
     setup,
@@ -100,7 +137,29 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
     sentAt: [],
     delivered: [],
     echoed: [],
+    lastSeq: -1,
+    lastArrivalAt: Number.NaN,
+    longestPauseMs: 0,
+    reordered: 0,
+    reconnections: 0,
+    trouble: '',
   };
+  socket.on('disconnect', (reason: string) => {
+    client.trouble = `disconnect: ${reason}`;
+  });
+  socket.on('connect_error', (error: Error) => {
+    client.trouble = `connect_error: ${error.message}`;
+  });
+  socket.io.on('reconnect', () => {
+    client.reconnections += 1;
+  });
+  if (nodes.length > 0) {
+    // The manager opens its next attempt on the address it holds at that moment.
+    socket.io.on('reconnect_attempt', () => {
+      node += 1;
+      (socket.io as unknown as { uri: string }).uri = nodes[node % nodes.length] ?? start;
+    });
+  }
   socket.on('message:new', (payload: unknown) => onMessage(client, payload));
   socket.on('match:found', () => {
     client.matched = true;
@@ -110,6 +169,7 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   });
   const refused = () => {
     if (load !== null) load.refusals += 1;
+    if (steady !== null) steady.refusals += 1;
   };
   socket.on('message:blocked', refused);
   socket.on('selavine:error', refused);
@@ -163,17 +223,32 @@ async function until(condition: () => boolean, timeoutMs: number): Promise<boole
   return true;
 }
 
+const join = (client: Client) =>
+  client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
+
+/**
+ * Puts every client in line and waits for its partner. A side still waiting after a while
+ * leaves and joins again, as a person would; how many did is part of the figures, since a
+ * pair the service should have made at once is a fault of its matching under load.
+ */
 async function matchAll(): Promise<ClientReply> {
+  let rejoined = 0;
   if (mode === 'service') {
-    for (const client of clients) {
-      client.socket.emit('queue:join', { intent: 'PRIER', language: client.setup.language });
+    for (const client of clients) join(client);
+    for (let attempt = 0; ; attempt += 1) {
+      if (await until(() => clients.every((client) => client.matched), REJOIN_AFTER_MS)) break;
+      if (attempt === REJOINS) break;
+      const waiting = clients.filter((client) => !client.matched);
+      for (const client of waiting) client.socket.emit('queue:leave');
+      await new Promise((resolve) => setTimeout(resolve, LEAVE_SETTLE_MS));
+      for (const client of waiting) join(client);
+      rejoined += waiting.length;
     }
-    await until(() => clients.every((client) => client.matched), PHASE_TIMEOUT_MS);
   } else {
     for (const client of clients) client.matched = true;
   }
   const matched = clients.filter((client) => client.matched).length;
-  return { kind: 'matched', matched, unmatched: clients.length - matched };
+  return { kind: 'matched', matched, unmatched: clients.length - matched, rejoined };
 }
 
 function settled(client: Client): boolean {
@@ -181,10 +256,13 @@ function settled(client: Client): boolean {
   return last < 0 || ((client.delivered[last] ?? 0) > 0 && (client.echoed[last] ?? 0) > 0);
 }
 
-async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Promise<ClientReply> {
+function startLoad(perSide: number, warmupMs: number, measureMs: number): LoadWindow {
   const start = performance.now();
   const current: LoadWindow = {
     sending: true,
+    perSide,
+    startedAt: start,
+    lastArrivalAt: start,
     opensAt: start + warmupMs,
     closesAt: start + warmupMs + measureMs,
     deliveredInWindow: 0,
@@ -192,12 +270,11 @@ async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Pr
     refusals: 0,
   };
   load = current;
-  const senders = clients.filter((client) => client.partner !== null && client.matched);
-  for (const client of senders) send(client);
-  await new Promise((resolve) => setTimeout(resolve, warmupMs + measureMs));
-  current.sending = false;
-  await until(() => senders.every(settled), drainMs);
+  return current;
+}
 
+/** Counts each sender's messages by sequence number, partner's copy and echo, and resets them. */
+function tally(senders: readonly Client[], current: LoadWindow): ClientReply {
   let sent = 0;
   let lost = 0;
   let duplicated = 0;
@@ -228,8 +305,119 @@ async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Pr
     echoesLost,
     echoesDuplicated,
     refusals: current.refusals,
+    elapsedMs: current.lastArrivalAt - current.startedAt,
   };
   return { kind: 'ran', report };
+}
+
+function noteArrival(receiver: Client, seq: number, now: number): void {
+  if (seq < receiver.lastSeq) receiver.reordered += 1;
+  receiver.lastSeq = Math.max(receiver.lastSeq, seq);
+  if (!Number.isNaN(receiver.lastArrivalAt)) {
+    receiver.longestPauseMs = Math.max(receiver.longestPauseMs, now - receiver.lastArrivalAt);
+  }
+  receiver.lastArrivalAt = now;
+}
+
+/** Every side sends at its own steady pace, spread over the period, until `steady-end`. */
+function startSteady(periodMs: number): ClientReply {
+  const run: SteadyRun = { timers: [], refusals: 0 };
+  steady = run;
+  for (const client of clients) {
+    if (client.partner === null || !client.matched) continue;
+    const offset = Math.random() * periodMs;
+    run.timers.push(
+      setTimeout(() => {
+        send(client);
+        run.timers.push(setInterval(() => send(client), periodMs));
+      }, offset),
+    );
+  }
+  return { kind: 'steadying' };
+}
+
+async function endSteady(drainMs: number): Promise<ClientReply> {
+  const run = steady;
+  if (run === null) throw new Error('no steady run');
+  for (const timer of run.timers) clearInterval(timer);
+  const stoppedAt = performance.now();
+  const senders = clients.filter((client) => client.partner !== null && client.matched);
+  const arrived = (client: Client) =>
+    client.delivered.slice(0, client.nextSeq).every((count) => count > 0);
+  await until(() => senders.every(arrived), drainMs);
+  steady = null;
+  // A side whose partner's messages stopped coming has been waiting since its last arrival.
+  for (const client of clients) {
+    const waited = stoppedAt - client.lastArrivalAt;
+    if (waited > client.longestPauseMs) client.longestPauseMs = waited;
+  }
+  let sent = 0;
+  let lost = 0;
+  let duplicated = 0;
+  for (const client of senders) {
+    sent += client.nextSeq;
+    for (let seq = 0; seq < client.nextSeq; seq += 1) {
+      const delivered = client.delivered[seq] ?? 0;
+      if (delivered === 0) lost += 1;
+      if (delivered > 1) duplicated += delivered - 1;
+    }
+  }
+  const report: SteadyReport = {
+    sent,
+    lost,
+    duplicated,
+    reordered: senders.reduce((sum, client) => sum + client.reordered, 0),
+    ended: clients.filter((client) => client.ended).length,
+    longestPausesMs: senders.map((client) => Math.round(client.longestPauseMs)),
+    reconnections: clients.reduce((sum, client) => sum + client.reconnections, 0),
+    refusals: run.refusals,
+  };
+  return { kind: 'steadied', report };
+}
+
+function countConnected(): ClientReply {
+  const away: Record<string, number> = {};
+  let connected = 0;
+  for (const client of clients) {
+    if (client.socket.connected) connected += 1;
+    else away[client.trouble] = (away[client.trouble] ?? 0) + 1;
+  }
+  return { kind: 'counted', connected, away };
+}
+
+const pairedSenders = () => clients.filter((client) => client.partner !== null && client.matched);
+
+async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Promise<ClientReply> {
+  const current = startLoad(Number.POSITIVE_INFINITY, warmupMs, measureMs);
+  const senders = pairedSenders();
+  for (const client of senders) send(client);
+  await new Promise((resolve) => setTimeout(resolve, warmupMs + measureMs));
+  current.sending = false;
+  await until(() => senders.every(settled), drainMs);
+  return tally(senders, current);
+}
+
+/**
+ * Each side sends `messages` messages, one in flight; once every last message has reached the
+ * partner and its sender (or the time-out passed), a drain lets late or repeated copies show.
+ */
+async function exchange(
+  messages: number,
+  timeoutMs: number,
+  drainMs: number,
+): Promise<ClientReply> {
+  const current = startLoad(messages, 0, Number.POSITIVE_INFINITY);
+  const senders = pairedSenders();
+  for (const client of senders) send(client);
+  await until(
+    () => senders.every((client) => client.nextSeq === messages && settled(client)),
+    timeoutMs,
+  );
+  current.sending = false;
+  const lastArrivalAt = current.lastArrivalAt;
+  await new Promise((resolve) => setTimeout(resolve, drainMs));
+  current.lastArrivalAt = lastArrivalAt;
+  return tally(senders, current);
 }
 
 async function closeAll(): Promise<ClientReply> {
@@ -248,11 +436,21 @@ async function handle(command: ClientCommand): Promise<ClientReply> {
   switch (command.kind) {
     case 'connect':
       mode = command.mode;
+      reconnecting = command.reconnect ?? false;
+      nodes = command.nodes ?? [];
       return connectAll(command.url, command.clients);
     case 'match':
       return matchAll();
     case 'run':
       return runLoad(command.warmupMs, command.measureMs, command.drainMs);
+    case 'steady':
+      return startSteady(command.periodMs);
+    case 'steady-end':
+      return endSteady(command.drainMs);
+    case 'count':
+      return countConnected();
+    case 'exchange':
+      return exchange(command.messages, command.timeoutMs, command.drainMs);
     case 'close':
       return closeAll();
   }

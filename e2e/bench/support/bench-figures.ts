@@ -13,9 +13,28 @@ export interface MatchingRun {
   readonly perArrivalMaxUs: number;
   readonly lookupsPerArrival: number;
   readonly positionsPerArrival: number;
+  /** One round of positions over the whole line. */
+  readonly roundMs: number;
   readonly shortestLine: number;
   readonly longestLine: number;
   readonly cancelled: number;
+}
+
+export interface AcrossNodesRun {
+  readonly nodes: number;
+  /** Devices waiting, in Redis, before the timed arrivals. */
+  readonly line: number;
+  readonly arrivals: number;
+  /** Arrivals handled at once across the nodes, as from that many sockets. */
+  readonly inFlight: number;
+  readonly pairs: number;
+  readonly pairsPerSecond: number;
+  readonly perArrivalP50Ms: number;
+  readonly perArrivalP99Ms: number;
+  /** Devices found in more than one conversation, or in one that does not name them. */
+  readonly pairedTwice: number;
+  readonly positionsSent: number;
+  readonly lineAfter: number;
 }
 
 export interface MatchingResult {
@@ -27,7 +46,11 @@ export interface MatchingResult {
   readonly blockedRecent: number;
   readonly storedBlocksOneIn: number;
   readonly cancelChance: number;
+  /** Shortest time between two positions sent to one device. */
+  readonly positionMs: number;
   readonly runs: readonly MatchingRun[];
+  /** The same matchmaker on several nodes sharing their live state in Redis. */
+  readonly acrossNodes: AcrossNodesRun;
 }
 
 export interface RelayModeFigures {
@@ -225,4 +248,88 @@ export interface StoreResult {
   readonly wallSize: number;
   readonly measureMs: number;
   readonly engines: readonly StoreEngineFigures[];
+}
+
+/** One cycle of the load benchmark: every pair connects, meets, talks and leaves. */
+export interface LoadCycle {
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  /** Sides that found no partner for a while and joined the line again. */
+  readonly rejoined: number;
+  readonly connectMs: number;
+  readonly matchMs: number;
+  /** From the first send to the last copy or echo. */
+  readonly exchangeMs: number;
+  readonly closeMs: number;
+  readonly messagesPerSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly maxMs: number;
+  /** Resident memory once every pair is matched, and a few seconds after every pair left. */
+  readonly connectedMiB: number;
+  readonly afterMiB: number;
+  readonly exchangeCpuPercent: number;
+  readonly cpuUsPerMessage: number;
+}
+
+export interface LoadResult {
+  readonly pairs: number;
+  readonly messagesPerSide: number;
+  readonly clientProcesses: number;
+  /** Messages a cycle asks for: both sides of every pair, `messagesPerSide` each. */
+  readonly expected: number;
+  readonly registerMs: number;
+  /** Resident memory once the devices are registered, before any connection. */
+  readonly baselineMiB: number;
+  /** The highest resident memory over the whole run. */
+  readonly peakMiB: number;
+  /** Service CPU over the whole run, registration to the last departure, in seconds. */
+  readonly totalCpuSeconds: number;
+  readonly cycles: readonly LoadCycle[];
+}
+
+export interface ClusterSize {
+  readonly nodes: number;
+  /** Mean load average of the machine when this size's rounds began. */
+  readonly load: number;
+  readonly deliveredPerSecond: number;
+  readonly roundsPerSecond: readonly number[];
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly echoesLost: number;
+  readonly echoesDuplicated: number;
+  readonly refusals: number;
+  /** Sides that found no partner for a while and joined the line again, over the rounds. */
+  readonly rejoined: number;
+  /** Warnings and errors the nodes logged over the run. */
+  readonly loggedErrors: number;
+  /** CPU of all nodes together, in % of one core, and per delivered message in µs. */
+  readonly nodesCpuPercent: number;
+  readonly nodesCpuUsPerMessage: number;
+  /** The busiest node's event loop (its main thread), which tops out at one core. */
+  readonly busiestNodeLoopPercent: number;
+  readonly redisCpuPercent: number;
+  readonly redisCpuUsPerMessage: number;
+  readonly clientsCpuPercent: number;
+  readonly busiestClientLoopPercent: number;
+  /** Busy processors of the whole machine over the window, this run's and everyone else's. */
+  readonly machineBusyCores: number;
+}
+
+export interface ClusterResult {
+  readonly pairs: number;
+  readonly clientProcesses: number;
+  /** The node count of each round, in the order they ran. */
+  readonly order: readonly number[];
+  readonly warmupMs: number;
+  readonly measureMs: number;
+  readonly cores: number;
+  readonly sizes: readonly ClusterSize[];
 }

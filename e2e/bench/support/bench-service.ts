@@ -11,21 +11,22 @@ export interface RunningServer {
 }
 
 /**
- * The service with the limits a load from one address would trip raised: registrations per
- * address, messages per flood window, and a relaxation delay longer than any run, so that pairs
- * form only by intention and language, as each benchmark pair asks.
+ * The settings that raise the limits a load from one address would trip: registrations and
+ * realtime connections per address, messages per flood window, and a relaxation delay longer
+ * than any run, so that pairs form only by intention and language, as each benchmark pair asks.
  */
+export const BENCH_SETTINGS: Readonly<Record<string, string>> = {
+  NODE_ENV: 'production',
+  SELAVINE_REGISTRATIONS_PER_HOUR: '100000',
+  SELAVINE_SOCKET_HANDSHAKES_PER_MINUTE: '100000',
+  SELAVINE_FLOOD_WINDOW_SECONDS: '1',
+  SELAVINE_FLOOD_MESSAGES: '1000',
+  SELAVINE_RELAXATION_SECONDS: '3600',
+};
+
+/** The single-node service (SQLite, live state in memory) with the benchmark settings. */
 export async function startBenchService(): Promise<RunningServer> {
-  const service = await ServiceProcess.start({
-    env: {
-      NODE_ENV: 'production',
-      SELAVINE_REGISTRATIONS_PER_HOUR: '100000',
-      SELAVINE_FLOOD_WINDOW_SECONDS: '1',
-      SELAVINE_FLOOD_MESSAGES: '1000',
-      SELAVINE_SOCKET_HANDSHAKES_PER_MINUTE: '100000',
-      SELAVINE_RELAXATION_SECONDS: '3600',
-    },
-  });
+  const service = await ServiceProcess.start({ env: BENCH_SETTINGS });
   return { server: service.server, dispose: () => service.dispose() };
 }
 

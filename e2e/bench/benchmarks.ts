@@ -13,10 +13,11 @@ export const BENCHMARKS: readonly Benchmark[] = [
   { name: 'relay', script: 'relay-bench.ts', limitMinutes: 6 },
   { name: 'load', script: 'load-bench.ts', limitMinutes: 6 },
   { name: 'cluster', script: 'cluster-bench.ts', limitMinutes: 8 },
-  { name: 'matching', script: 'matching-bench.ts', limitMinutes: 4 },
+  { name: 'matching', script: 'matching-bench.ts', limitMinutes: 7 },
   { name: 'memory', script: 'memory-bench.ts', limitMinutes: 4 },
   { name: 'web-size', script: 'web-size-bench.ts', limitMinutes: 4 },
   { name: 'start', script: 'start-bench.ts', limitMinutes: 4 },
   { name: 'conversation', script: 'conversation-bench.ts', limitMinutes: 5 },
   { name: 'store', script: 'store-bench.ts', limitMinutes: 3 },
+  { name: 'rolling-restart', script: 'rolling-restart-bench.ts', limitMinutes: 8 },
 ];

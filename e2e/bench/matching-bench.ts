@@ -10,13 +10,16 @@ import { performance } from 'node:perf_hooks';
 import { setImmediate as settle } from 'node:timers/promises';
 import type { Intent } from '@selavine/contract';
 import { Server } from 'socket.io';
+import { systemClock } from '../../service/src/clock.ts';
 import { MemoryLiveState } from '../../service/src/live/memory-live-state.ts';
 import { createRealtimeContext } from '../../service/src/realtime/context.ts';
 import type { RealtimeServer } from '../../service/src/realtime/peers.ts';
+import { PositionPacer } from '../../service/src/realtime/queue/position-pacer.ts';
 import { onRelaxed } from '../../service/src/realtime/queue/relaxation.ts';
 import { defaultSettings } from '../../service/src/settings.ts';
 import { openStore } from '../../service/src/store/open-store.ts';
 import { ManualClock } from '../../service/src/testing/manual-clock.ts';
+import { runAcrossNodes } from './matching/across-nodes.ts';
 import { matchingSection } from './sections/matching-section.ts';
 import type { MatchingRun } from './support/bench-figures.ts';
 import { emitSection, round } from './support/bench-section.ts';
@@ -51,6 +54,8 @@ const BLOCKED_RECENT = 3;
 const STORED_BLOCKS_ONE_IN = 10;
 /** Chance, at each timed arrival, that someone waiting cancels the search. */
 const CANCEL_CHANCE = 0.03;
+/** Across nodes: the line waiting in Redis, the arrivals timed, and how many at once. */
+const ACROSS_NODES = { nodes: 2, line: 10_000, arrivals: 4_000, inFlight: 100 } as const;
 
 async function runOnce(line: number, timedArrivals: number, seed: number): Promise<MatchingRun> {
   const random = seededRandom(seed);
@@ -65,6 +70,7 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     reconnectGraceMs: settings.reconnectGraceMs,
     idleTimeoutMs: settings.idleTimeoutMs,
     relaxationMs: RELAXATION_MS,
+    positionsEveryMs: settings.queuePositionMs,
     // The service sends positions once per burst of changes (setImmediate); the runs below
     // choose where a burst ends.
     defer: (fn) => {
@@ -81,14 +87,18 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     },
   };
   const ctx = createRealtimeContext(io, { store, clock, settings, live });
-  // As the service wires its live state: relaxed waiters look again, positions go out.
+  // As the service wires its live state: relaxed waiters look again, positions go out paced per
+  // device by real time.
+  const pacer = new PositionPacer(systemClock, settings.queuePositionMs, (deviceId, place) => {
+    positions += 1;
+    void ctx.peers.send(deviceId, 'queue:waiting', place);
+  });
   live.listen({
     deadline: async (deadline) => {
       if (deadline.kind === 'relaxation') await onRelaxed(ctx, deadline.waiter);
     },
     position: (deviceId, position, queueLength) => {
-      positions += 1;
-      void ctx.peers.send(deviceId, 'queue:waiting', { position, queueLength });
+      pacer.update(deviceId, { position, queueLength });
     },
   });
   const endBurst = async () => {
@@ -168,6 +178,22 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     const timedLookups = lookups - lookupsBefore;
     const timedPositions = positions - positionsBefore;
 
+    // One round of positions over the whole line, timed on its own, once the service lets it
+    // come (over a long line, rounds are spaced out): a waiter leaving calls for it.
+    const leaving = await pickWaiting();
+    if (leaving !== undefined) await live.withdraw(leaving);
+    const called = performance.now();
+    const due = () => flush !== null;
+    while (!due() && performance.now() - called < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const pendingRound = flush as (() => void) | null;
+    flush = null;
+    const roundStarted = performance.now();
+    pendingRound?.();
+    await settle();
+    const roundMs = performance.now() - roundStarted;
+
     return {
       line,
       fillMs: round(fillMs),
@@ -179,11 +205,13 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
       perArrivalMaxUs: round(percentile(arrivalUs, 100)),
       lookupsPerArrival: round(timedLookups / timedArrivals),
       positionsPerArrival: round(timedPositions / timedArrivals, 0),
+      roundMs: round(roundMs),
       shortestLine,
       longestLine,
       cancelled,
     };
   } finally {
+    pacer.close();
     await io.close().catch(() => undefined);
     await sqlite.close();
     rmSync(folder, { recursive: true, force: true });
@@ -201,9 +229,22 @@ async function main(): Promise<void> {
         `${run.timedArrivals} arrivals at ${run.arrivalsPerSecond}/s: mean ` +
         `${run.perArrivalMeanUs} µs, p50 ${run.perArrivalP50Us} µs, p99 ${run.perArrivalP99Us} µs, ` +
         `max ${run.perArrivalMaxUs} µs, ${run.lookupsPerArrival} block look-ups and ` +
-        `${run.positionsPerArrival} positions each`,
+        `${run.positionsPerArrival} positions each; a round of positions ${run.roundMs} ms`,
     );
   }
+  const acrossNodes = await runAcrossNodes({
+    ...ACROSS_NODES,
+    relaxationMs: RELAXATION_MS,
+    intents: INTENTS,
+    languages: LANGUAGES,
+  });
+  console.log(
+    `matching across ${acrossNodes.nodes} nodes, ${acrossNodes.line} waiting in Redis: ` +
+      `${acrossNodes.pairs} pairs from ${acrossNodes.arrivals} arrivals (${acrossNodes.inFlight} ` +
+      `at once), ${acrossNodes.pairsPerSecond} pairs/s, per arrival p50 ` +
+      `${acrossNodes.perArrivalP50Ms} ms, p99 ${acrossNodes.perArrivalP99Ms} ms, ` +
+      `${acrossNodes.pairedTwice} paired twice, ${acrossNodes.positionsSent} positions sent`,
+  );
   emitSection(
     matchingSection({
       relaxationMs: RELAXATION_MS,
@@ -214,7 +255,9 @@ async function main(): Promise<void> {
       blockedRecent: BLOCKED_RECENT,
       storedBlocksOneIn: STORED_BLOCKS_ONE_IN,
       cancelChance: CANCEL_CHANCE,
+      positionMs: defaultSettings().queuePositionMs,
       runs,
+      acrossNodes,
     }),
   );
 }

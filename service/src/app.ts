@@ -216,6 +216,8 @@ export async function createService(
       closing ??= (async () => {
         if (sweep !== null) clock.clearTimeout(sweep);
         await sweeping;
+        // In a cluster, new connections go to the other nodes while this one hands its own over.
+        if (components.shared !== undefined) app.server.close();
         await realtime.close();
         await new Promise<void>((done) => {
           void io.close(() => {

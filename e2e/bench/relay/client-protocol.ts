@@ -20,6 +20,13 @@ export type ClientCommand =
       readonly url: string;
       readonly mode: RelayMode;
       readonly clients: readonly ClientSetup[];
+      /** Reconnect by itself after a lost connection, as the app does. */
+      readonly reconnect?: boolean;
+      /**
+       * Service nodes to connect to straight, in place of `url`: each side starts on one of them,
+       * the two sides of a pair on different ones, and tries the next at each reconnection.
+       */
+      readonly nodes?: readonly string[];
     }
   | { readonly kind: 'match' }
   | {
@@ -28,6 +35,10 @@ export type ClientCommand =
       readonly measureMs: number;
       readonly drainMs: number;
     }
+  /** Each side sends one message every `periodMs`, whatever its partner does, until `steady-end`. */
+  | { readonly kind: 'steady'; readonly periodMs: number }
+  | { readonly kind: 'steady-end'; readonly drainMs: number }
+  | { readonly kind: 'count' }
   | {
       /** Each side sends `messages` messages, one in flight, then the copies drain. */
       readonly kind: 'exchange';
@@ -53,6 +64,21 @@ export interface RunReport {
   readonly elapsedMs: number;
 }
 
+export interface SteadyReport {
+  readonly sent: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  /** Messages that reached the partner after one sent later. */
+  readonly reordered: number;
+  /** Sides that received `session:ended`. */
+  readonly ended: number;
+  /** Each side's longest time between two arrivals from its partner, in milliseconds. */
+  readonly longestPausesMs: readonly number[];
+  /** Connections made again after a lost one. */
+  readonly reconnections: number;
+  readonly refusals: number;
+}
+
 export type ClientReply =
   | { readonly kind: 'connected'; readonly connected: number; readonly failures: readonly string[] }
   | {
@@ -63,5 +89,13 @@ export type ClientReply =
       readonly rejoined: number;
     }
   | { readonly kind: 'ran'; readonly report: RunReport }
+  | { readonly kind: 'steadying' }
+  | { readonly kind: 'steadied'; readonly report: SteadyReport }
+  | {
+      readonly kind: 'counted';
+      readonly connected: number;
+      /** Clients without a connection, by why they last lost or failed to make one. */
+      readonly away: Readonly<Record<string, number>>;
+    }
   | { readonly kind: 'closed' }
   | { readonly kind: 'failed'; readonly message: string };

@@ -12,6 +12,7 @@ import type {
   ClientSetup,
   RelayMode,
   RunReport,
+  SteadyReport,
 } from './client-protocol.ts';
 import { bodyFor, seqOf } from './message-code.ts';
 
@@ -33,6 +34,19 @@ interface Client {
   /** Deliveries of this client's messages to its partner, by sequence number. */
   readonly delivered: number[];
   readonly echoed: number[];
+  /** The partner's highest sequence number seen, and its last arrival, for the steady run. */
+  lastSeq: number;
+  lastArrivalAt: number;
+  longestPauseMs: number;
+  reordered: number;
+  reconnections: number;
+  /** Why it last lost or failed to make its connection. */
+  trouble: string;
+}
+
+interface SteadyRun {
+  readonly timers: NodeJS.Timeout[];
+  refusals: number;
 }
 
 interface LoadWindow {
@@ -51,6 +65,9 @@ interface LoadWindow {
 let clients: Client[] = [];
 let mode: RelayMode = 'service';
 let load: LoadWindow | null = null;
+let steady: SteadyRun | null = null;
+let reconnecting = false;
+let nodes: readonly string[] = [];
 
 function reply(message: ClientReply): void {
   process.send?.(message);
@@ -85,6 +102,7 @@ function onMessage(receiver: Client, payload: unknown): void {
   if (sender === null) return;
   const count = (sender.delivered[message.seq] ?? 0) + 1;
   sender.delivered[message.seq] = count;
+  if (steady !== null && count === 1) noteArrival(receiver, message.seq, now);
   if (count > 1 || load === null) return;
   const sentAt = sender.sentAt[message.seq] ?? now;
   if (now >= load.opensAt && now < load.closesAt) load.deliveredInWindow += 1;
@@ -95,12 +113,19 @@ function onMessage(receiver: Client, payload: unknown): void {
 }
 
 function connectOne(url: string, setup: ClientSetup): Promise<Client> {
-  const socket: Client['socket'] = io(setup.url ?? url, {
+  let node = setup.pair + setup.side;
+  const start = nodes.length === 0 ? (setup.url ?? url) : (nodes[node % nodes.length] ?? url);
+  const socket: Client['socket'] = io(start, {
     transports: ['websocket'],
     auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
-    reconnection: false,
     forceNew: true,
     timeout: 20_000,
+    // The app's own reconnection settings (app/src/state/realtime-socket.ts).
+    reconnection: reconnecting,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 5000,
+    randomizationFactor: 0.5,
   });
   const client: Client = {
     setup,
@@ -112,7 +137,29 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
     sentAt: [],
     delivered: [],
     echoed: [],
+    lastSeq: -1,
+    lastArrivalAt: Number.NaN,
+    longestPauseMs: 0,
+    reordered: 0,
+    reconnections: 0,
+    trouble: '',
   };
+  socket.on('disconnect', (reason: string) => {
+    client.trouble = `disconnect: ${reason}`;
+  });
+  socket.on('connect_error', (error: Error) => {
+    client.trouble = `connect_error: ${error.message}`;
+  });
+  socket.io.on('reconnect', () => {
+    client.reconnections += 1;
+  });
+  if (nodes.length > 0) {
+    // The manager opens its next attempt on the address it holds at that moment.
+    socket.io.on('reconnect_attempt', () => {
+      node += 1;
+      (socket.io as unknown as { uri: string }).uri = nodes[node % nodes.length] ?? start;
+    });
+  }
   socket.on('message:new', (payload: unknown) => onMessage(client, payload));
   socket.on('match:found', () => {
     client.matched = true;
@@ -122,6 +169,7 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   });
   const refused = () => {
     if (load !== null) load.refusals += 1;
+    if (steady !== null) steady.refusals += 1;
   };
   socket.on('message:blocked', refused);
   socket.on('selavine:error', refused);
@@ -262,6 +310,81 @@ function tally(senders: readonly Client[], current: LoadWindow): ClientReply {
   return { kind: 'ran', report };
 }
 
+function noteArrival(receiver: Client, seq: number, now: number): void {
+  if (seq < receiver.lastSeq) receiver.reordered += 1;
+  receiver.lastSeq = Math.max(receiver.lastSeq, seq);
+  if (!Number.isNaN(receiver.lastArrivalAt)) {
+    receiver.longestPauseMs = Math.max(receiver.longestPauseMs, now - receiver.lastArrivalAt);
+  }
+  receiver.lastArrivalAt = now;
+}
+
+/** Every side sends at its own steady pace, spread over the period, until `steady-end`. */
+function startSteady(periodMs: number): ClientReply {
+  const run: SteadyRun = { timers: [], refusals: 0 };
+  steady = run;
+  for (const client of clients) {
+    if (client.partner === null || !client.matched) continue;
+    const offset = Math.random() * periodMs;
+    run.timers.push(
+      setTimeout(() => {
+        send(client);
+        run.timers.push(setInterval(() => send(client), periodMs));
+      }, offset),
+    );
+  }
+  return { kind: 'steadying' };
+}
+
+async function endSteady(drainMs: number): Promise<ClientReply> {
+  const run = steady;
+  if (run === null) throw new Error('no steady run');
+  for (const timer of run.timers) clearInterval(timer);
+  const stoppedAt = performance.now();
+  const senders = clients.filter((client) => client.partner !== null && client.matched);
+  const arrived = (client: Client) =>
+    client.delivered.slice(0, client.nextSeq).every((count) => count > 0);
+  await until(() => senders.every(arrived), drainMs);
+  steady = null;
+  // A side whose partner's messages stopped coming has been waiting since its last arrival.
+  for (const client of clients) {
+    const waited = stoppedAt - client.lastArrivalAt;
+    if (waited > client.longestPauseMs) client.longestPauseMs = waited;
+  }
+  let sent = 0;
+  let lost = 0;
+  let duplicated = 0;
+  for (const client of senders) {
+    sent += client.nextSeq;
+    for (let seq = 0; seq < client.nextSeq; seq += 1) {
+      const delivered = client.delivered[seq] ?? 0;
+      if (delivered === 0) lost += 1;
+      if (delivered > 1) duplicated += delivered - 1;
+    }
+  }
+  const report: SteadyReport = {
+    sent,
+    lost,
+    duplicated,
+    reordered: senders.reduce((sum, client) => sum + client.reordered, 0),
+    ended: clients.filter((client) => client.ended).length,
+    longestPausesMs: senders.map((client) => Math.round(client.longestPauseMs)),
+    reconnections: clients.reduce((sum, client) => sum + client.reconnections, 0),
+    refusals: run.refusals,
+  };
+  return { kind: 'steadied', report };
+}
+
+function countConnected(): ClientReply {
+  const away: Record<string, number> = {};
+  let connected = 0;
+  for (const client of clients) {
+    if (client.socket.connected) connected += 1;
+    else away[client.trouble] = (away[client.trouble] ?? 0) + 1;
+  }
+  return { kind: 'counted', connected, away };
+}
+
 const pairedSenders = () => clients.filter((client) => client.partner !== null && client.matched);
 
 async function runLoad(warmupMs: number, measureMs: number, drainMs: number): Promise<ClientReply> {
@@ -313,11 +436,19 @@ async function handle(command: ClientCommand): Promise<ClientReply> {
   switch (command.kind) {
     case 'connect':
       mode = command.mode;
+      reconnecting = command.reconnect ?? false;
+      nodes = command.nodes ?? [];
       return connectAll(command.url, command.clients);
     case 'match':
       return matchAll();
     case 'run':
       return runLoad(command.warmupMs, command.measureMs, command.drainMs);
+    case 'steady':
+      return startSteady(command.periodMs);
+    case 'steady-end':
+      return endSteady(command.drainMs);
+    case 'count':
+      return countConnected();
     case 'exchange':
       return exchange(command.messages, command.timeoutMs, command.drainMs);
     case 'close':

@@ -1,9 +1,15 @@
 // The matching section of the performance page, written from the figures of its run.
-import type { MatchingResult, MatchingRun } from '../support/bench-figures.ts';
+import type { AcrossNodesRun, MatchingResult, MatchingRun } from '../support/bench-figures.ts';
+import { restAfter } from '../../../service/src/live/position-rounds.ts';
 import { count, round, table, type BenchSection, type Goal } from '../support/bench-section.ts';
 
-/** Arrivals the line could take each second at its length, one after the other. */
-const capacity = (run: MatchingRun) => round(1_000_000 / run.perArrivalMeanUs, 1);
+/** The share of the process that rounds of positions over the line take, spaced as they are. */
+const roundShare = (run: MatchingRun, positionMs: number) =>
+  run.roundMs / (run.roundMs + restAfter(run.roundMs, positionMs));
+
+/** Arrivals the line could take each second at its length, one after the other, beside its rounds. */
+const capacity = (run: MatchingRun, positionMs: number) =>
+  round((1_000_000 / run.perArrivalMeanUs) * (1 - roundShare(run, positionMs)), 1);
 
 const arrivalsASecond = (rate: number) => `${count(rate)} arrival${rate === 1 ? '' : 's'} a second`;
 
@@ -12,7 +18,30 @@ const mix = (weights: Readonly<Record<string, number>>) =>
     .map(([name, weight]) => `${name} ${weight} %`)
     .join(', ');
 
-function goals(runs: readonly MatchingRun[]): Goal[] {
+function acrossGoals(across: AcrossNodesRun): Goal[] {
+  return [
+    {
+      goal:
+        `Across ${across.nodes} nodes with ${count(across.line)} waiting in Redis: no device ` +
+        'paired twice',
+      figure: `${count(across.pairedTwice)} paired twice, ${count(across.pairsPerSecond)} pairs a second`,
+      met: across.pairedTwice === 0,
+    },
+  ];
+}
+
+function acrossReading(across: AcrossNodesRun): string {
+  return (
+    `- Across ${across.nodes} nodes sharing their live state in Redis, with ` +
+    `${count(across.line)} waiting: ${count(across.pairs)} pairs from ${count(across.arrivals)} ` +
+    `arrivals, ${count(across.pairsPerSecond)} pairs a second with ${across.inFlight} arrivals ` +
+    `handled at once; an arrival takes p50 ${across.perArrivalP50Ms} ms, p99 ` +
+    `${across.perArrivalP99Ms} ms; ${count(across.pairedTwice)} devices paired twice; ` +
+    `${count(across.positionsSent)} positions sent; ${count(across.lineAfter)} still waiting after.`
+  );
+}
+
+function goals(runs: readonly MatchingRun[], positionMs: number): Goal[] {
   const longest = runs.at(-1);
   if (longest === undefined) return [];
   return [
@@ -20,13 +49,13 @@ function goals(runs: readonly MatchingRun[]): Goal[] {
       goal:
         `Matching keeps up with the arrivals that built a line of ${count(longest.line)} ` +
         `(${count(longest.arrivalsPerSecond)} a second)`,
-      figure: arrivalsASecond(capacity(longest)),
-      met: capacity(longest) >= longest.arrivalsPerSecond,
+      figure: arrivalsASecond(capacity(longest, positionMs)),
+      met: capacity(longest, positionMs) >= longest.arrivalsPerSecond,
     },
   ];
 }
 
-function reading(runs: readonly MatchingRun[]): string[] {
+function reading(runs: readonly MatchingRun[], positionMs: number): string[] {
   const shortest = runs[0];
   const longest = runs.at(-1);
   if (shortest === undefined || longest === undefined) return [];
@@ -35,22 +64,26 @@ function reading(runs: readonly MatchingRun[]): string[] {
     (run) =>
       `- With ${count(run.line)} waiting, an arrival takes ${run.perArrivalMeanUs} µs on ` +
       `average (p99 ${run.perArrivalP99Us} µs): the line takes at most ` +
-      `${arrivalsASecond(capacity(run))}, for ${count(run.arrivalsPerSecond)} a second ` +
-      `arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
-      `${count(run.positionsPerArrival)} positions.`,
+      `${arrivalsASecond(capacity(run, positionMs))}, for ${count(run.arrivalsPerSecond)} a ` +
+      `second arriving. Each arrival makes ${run.lookupsPerArrival} block look-ups and sends ` +
+      `${count(run.positionsPerArrival)} positions; a round of positions over the whole line ` +
+      `takes ${run.roundMs} ms (${round(roundShare(run, positionMs) * 100, 1)} % of the process, ` +
+      'spaced as the service spaces them).',
   );
   lines.push(
     `- From ${count(shortest.line)} to ${count(longest.line)} waiting the time per arrival ` +
       `grows ×${growth} while the line grows ×${round(longest.line / shortest.line, 0)}. The ` +
-      'block look-ups stay few, as an arrival reads only the heads of its lines; the positions ' +
-      'sent grow with the line, as every change of the line sends each waiting device its place.',
+      'block look-ups stay few, as an arrival reads only the heads of its lines; every change ' +
+      'of the line gives each waiting device its place, and the positions sent are those the ' +
+      `per-device pacing lets through (at most one per device every ${positionMs} ms).`,
   );
   return lines;
 }
 
 export function matchingSection(figures: MatchingResult): BenchSection {
   const body = [
-    ...reading(figures.runs),
+    ...reading(figures.runs, figures.positionMs),
+    acrossReading(figures.acrossNodes),
     '',
     table(
       [
@@ -102,5 +135,20 @@ export function matchingSection(figures: MatchingResult): BenchSection {
     `the last ${figures.blockedRecent} of its language; ${figures.cancelChance * 100} % chance ` +
     'per arrival that someone waiting cancels. The store also holds one block per ' +
     `${figures.storedBlocksOneIn} waiting devices.`;
-  return { title: 'Matching', goals: goals(figures.runs), body, method };
+  const across = figures.acrossNodes;
+  const acrossMethod =
+    ` Across nodes: ${across.nodes} realtime contexts of the service in one process, each with ` +
+    'its own Redis live state and its own connection to one private Redis (persistence off), ' +
+    'the block and ban look-ups on one SQLite store; positions go out through each node’s ' +
+    `pacer as the service wires it. ${count(across.line)} devices wait (each in a language of ` +
+    `its own, spread over the nodes); then ${count(across.arrivals)} arrivals of the everyday ` +
+    `mix come to the nodes in turn, ${across.inFlight} at a time, and the pairs made are ` +
+    'counted over the time they took; each device’s conversation is read back from Redis to ' +
+    'check that its partner’s names it.';
+  return {
+    title: 'Matching',
+    goals: [...goals(figures.runs, figures.positionMs), ...acrossGoals(across)],
+    body,
+    method: method + acrossMethod,
+  };
 }

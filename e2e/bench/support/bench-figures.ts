@@ -13,9 +13,28 @@ export interface MatchingRun {
   readonly perArrivalMaxUs: number;
   readonly lookupsPerArrival: number;
   readonly positionsPerArrival: number;
+  /** One round of positions over the whole line. */
+  readonly roundMs: number;
   readonly shortestLine: number;
   readonly longestLine: number;
   readonly cancelled: number;
+}
+
+export interface AcrossNodesRun {
+  readonly nodes: number;
+  /** Devices waiting, in Redis, before the timed arrivals. */
+  readonly line: number;
+  readonly arrivals: number;
+  /** Arrivals handled at once across the nodes, as from that many sockets. */
+  readonly inFlight: number;
+  readonly pairs: number;
+  readonly pairsPerSecond: number;
+  readonly perArrivalP50Ms: number;
+  readonly perArrivalP99Ms: number;
+  /** Devices found in more than one conversation, or in one that does not name them. */
+  readonly pairedTwice: number;
+  readonly positionsSent: number;
+  readonly lineAfter: number;
 }
 
 export interface MatchingResult {
@@ -27,7 +46,11 @@ export interface MatchingResult {
   readonly blockedRecent: number;
   readonly storedBlocksOneIn: number;
   readonly cancelChance: number;
+  /** Shortest time between two positions sent to one device. */
+  readonly positionMs: number;
   readonly runs: readonly MatchingRun[];
+  /** The same matchmaker on several nodes sharing their live state in Redis. */
+  readonly acrossNodes: AcrossNodesRun;
 }
 
 export interface RelayModeFigures {

@@ -21,6 +21,20 @@ describe('a node that stops', () => {
     assert.equal(a.all('session:ended').length, 1);
   });
 
+  it('closes its connections so that clients reconnect by themselves, holding what comes meanwhile', async () => {
+    const [a, b] = await pair();
+    const gone = new Promise((resolve) => b.socket.once('disconnect', resolve));
+    await node(1).stop();
+    // A Socket.IO client reconnects after a lost transport; told `disconnect`, it would stay away.
+    assert.equal(await gone, 'transport close');
+    a.emit('message:send', { body: 'Tu es encore là ?' });
+    assert.equal(bodyOf(await a.next('message:new')), 'Tu es encore là ?');
+    const back = await moved(b, 0);
+    assert.equal(bodyOf(await back.next('message:new')), 'Tu es encore là ?');
+    assert.deepEqual(a.all('session:ended'), []);
+    await node(1).resume();
+  });
+
   it('keeps a conversation when its node is killed and the device comes back to the other', async () => {
     const [a, b] = await pair();
     await node(0).kill();

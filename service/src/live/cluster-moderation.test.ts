@@ -96,17 +96,26 @@ describe('reports, blocks and bans across two nodes', () => {
     });
   }
 
-  it('brings a ban from the moderation command to a device on the other node', async () => {
+  it('brings a ban from the moderation command to a device on the other node, once', async () => {
+    const ban = (deviceId: string, why: string) =>
+      run(
+        process.execPath,
+        ['--import', tsxLoader, 'src/moderation-cli.ts', 'ban', deviceId, '--reason', why],
+        { cwd: serviceDir, env: { ...process.env, SELAVINE_DATABASE_URL: databaseUrl() } },
+      );
     const [a, b] = await pair();
     const why = 'Propos haineux.';
-    await run(
-      process.execPath,
-      ['--import', tsxLoader, 'src/moderation-cli.ts', 'ban', b.device.id, '--reason', why],
-      { cwd: serviceDir, env: { ...process.env, SELAVINE_DATABASE_URL: databaseUrl() } },
-    );
+    await ban(b.device.id, why);
     assert.deepEqual(await b.next('session:ended'), { reason: 'BANNED' });
     assert.deepEqual(await a.next('session:ended'), { reason: 'BANNED' });
     assert.equal(((await b.next('banned')) as { reason: string }).reason, why);
+    // Each node reads the bans in the order they were set: once later ones have reached a device
+    // held by each node, both nodes have acted on the first.
+    const later = [await device(0), await device(1)];
+    for (const client of later) await ban(client.device.id, 'Plus tard.');
+    await Promise.all(later.map((client) => client.next('banned')));
+    assert.equal(b.all('banned').length, 1, 'the ban is told once');
+
     // The ban holds wherever the device comes back: it is told again, and cannot search.
     b.close();
     const back = await moved(b, 0);

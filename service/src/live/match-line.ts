@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../clock.ts';
 import type { Intent } from '@selavine/contract';
 import { FifoList, type FifoNode } from './fifo-list.ts';
+import { PositionRounds } from './position-rounds.ts';
 
 export interface Waiter {
   readonly deviceId: string;
@@ -19,6 +20,8 @@ export interface MatchLineOptions {
   readonly onPosition: (deviceId: string, position: number, queueLength: number) => void;
   /** Runs position updates once the current burst of changes is over. */
   readonly defer?: (fn: () => void) => void;
+  /** Shortest time between two rounds of positions to the whole line; 0 for every burst. */
+  readonly positionsEveryMs?: number;
 }
 
 interface Entry {
@@ -48,11 +51,23 @@ export class MatchLine {
   readonly #byIntent = new Map<Intent, FifoList<Entry>>();
   readonly #all = new FifoList<Entry>();
   readonly #pendingRelax = new FifoList<Entry>();
-  #flushScheduled = false;
+  readonly #positions: PositionRounds;
   #timer: TimerHandle | null = null;
 
   constructor(options: MatchLineOptions) {
     this.#options = options;
+    this.#positions = new PositionRounds(
+      () => {
+        let position = 0;
+        for (const entry of this.#all.values()) {
+          position += 1;
+          options.onPosition(entry.waiter.deviceId, position, this.#all.size);
+        }
+        return position;
+      },
+      options.positionsEveryMs ?? 0,
+      options.defer,
+    );
   }
 
   get size(): number {
@@ -135,6 +150,7 @@ export class MatchLine {
     if (this.#timer !== null) this.#options.clock.clearTimeout(this.#timer);
     this.#timer = null;
     for (const entry of [...this.#entries.values()]) this.#remove(entry);
+    this.#positions.close();
   }
 
   #list<K>(lists: Map<K, FifoList<Entry>>, key: K): FifoList<Entry> {
@@ -184,15 +200,6 @@ export class MatchLine {
   }
 
   #changed(): void {
-    if (this.#flushScheduled) return;
-    this.#flushScheduled = true;
-    (this.#options.defer ?? setImmediate)(() => {
-      this.#flushScheduled = false;
-      let position = 0;
-      for (const entry of this.#all.values()) {
-        position += 1;
-        this.#options.onPosition(entry.waiter.deviceId, position, this.#all.size);
-      }
-    });
+    this.#positions.changed();
   }
 }

@@ -29,6 +29,8 @@ export interface MemoryLiveStateOptions {
   readonly relaxationMs: number;
   /** Runs position updates once the current burst of changes is over. */
   readonly defer?: (fn: () => void) => void;
+  /** Shortest time between two rounds of positions to the whole line. */
+  readonly positionsEveryMs?: number;
 }
 
 interface DeviceState {
@@ -86,6 +88,7 @@ export class MemoryLiveState implements LiveState {
       clock: options.clock,
       relaxationMs: options.relaxationMs,
       defer: options.defer,
+      positionsEveryMs: options.positionsEveryMs,
       onRelaxed: (waiter) => {
         this.#fire({ kind: 'relaxation', waiter });
       },

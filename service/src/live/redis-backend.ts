@@ -27,7 +27,11 @@ export interface SharedLive {
 export async function openRedisLive(
   url: string,
   clock: Clock,
-  settings: Pick<Settings, 'reconnectGraceMs' | 'idleTimeoutMs' | 'relaxationMs'> & FloodSettings,
+  settings: Pick<
+    Settings,
+    'reconnectGraceMs' | 'idleTimeoutMs' | 'relaxationMs' | 'queuePositionMs'
+  > &
+    FloodSettings,
   log?: Logger,
 ): Promise<SharedLive> {
   const clients = await connectRedis(url);
@@ -37,6 +41,7 @@ export async function openRedisLive(
     reconnectGraceMs: settings.reconnectGraceMs,
     idleTimeoutMs: settings.idleTimeoutMs,
     relaxationMs: settings.relaxationMs,
+    positionsEveryMs: settings.queuePositionMs,
     log,
   });
   // From the start on, a server that restarts empty is noticed.

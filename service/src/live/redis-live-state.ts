@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Logger } from '../log.ts';
 import type { TranscriptLine } from '../store/store.ts';
 import { HELD_EVENTS_LIMIT, keepsWhileAbsent } from './held-events.ts';
+import { PositionRounds } from './position-rounds.ts';
 import type { MatchFoundPayload } from '@selavine/contract';
 import type {
   Arrival,
@@ -37,6 +38,8 @@ export interface RedisLiveStateOptions {
   /** How often this node looks for due deadlines. */
   readonly sweepMs?: number;
   readonly log?: Logger;
+  /** Shortest time between two rounds of positions to the whole line. */
+  readonly positionsEveryMs?: number;
 }
 
 type ScriptName = Exclude<keyof typeof scripts, never>;
@@ -73,13 +76,19 @@ export class RedisLiveState implements LiveState {
   #sweeper: NodeJS.Timeout | null = null;
   #heartbeat: NodeJS.Timeout | null = null;
   #sweeping = false;
-  #positionsScheduled = false;
+  readonly #positions: PositionRounds;
+  /** The line's version at this node's last round of positions. */
+  #positionsVersion: string | null = null;
 
   constructor(options: RedisLiveStateOptions) {
     this.#options = options;
     this.#redis = options.redis;
     this.#p = options.prefix ?? 'selavine:';
     this.#ttl = options.presenceTtlMs ?? 6_000;
+    this.#positions = new PositionRounds(
+      () => this.#sendPositions(),
+      options.positionsEveryMs ?? 0,
+    );
   }
 
   listen(listener: LiveListener): void {
@@ -405,6 +414,7 @@ export class RedisLiveState implements LiveState {
     if (this.#heartbeat !== null) clearInterval(this.#heartbeat);
     this.#sweeper = null;
     this.#heartbeat = null;
+    this.#positions.close();
   }
 
   /**
@@ -427,6 +437,7 @@ export class RedisLiveState implements LiveState {
     if (this.#sweeping) return;
     this.#sweeping = true;
     try {
+      await this.#heedLineChanges();
       const key = `${this.#p}deadlines`;
       const now = this.#options.clock.now();
       const due = await this.#redis.zrangebyscore(key, '-inf', now, 'LIMIT', 0, DUE_PER_SWEEP);
@@ -467,6 +478,13 @@ export class RedisLiveState implements LiveState {
     return null;
   }
 
+  /** A change of the line made on another node: this node's waiters get their new places. */
+  async #heedLineChanges(): Promise<void> {
+    if (this.#local.size === 0) return;
+    const version = await this.#redis.get(`${this.#p}line:version`);
+    if (version !== this.#positionsVersion) this.#positions.changed();
+  }
+
   /**
    * This node's word for its devices: their connections are here, and their grace is pushed
    * ahead. Both are set again rather than only prolonged, since Redis lets them lapse while this
@@ -492,19 +510,32 @@ export class RedisLiveState implements LiveState {
 
   /** Sends every waiter its place, once per burst of changes, from the node that changed it. */
   #positionsChanged(): void {
-    if (this.#positionsScheduled) return;
-    this.#positionsScheduled = true;
-    setImmediate(() => {
-      this.#positionsScheduled = false;
-      this.#redis.zrange(`${this.#p}line`, 0, -1).then(
-        (ids) => {
-          ids.forEach((deviceId, index) =>
-            this.#listener?.position(deviceId, index + 1, ids.length),
-          );
-        },
-        (error: unknown) => this.#options.log?.error({ err: error }, 'queue positions not read'),
-      );
-    });
+    this.#positions.changed();
+  }
+
+  /** Each node tells its own waiters their places; another node's hear it from theirs. */
+  async #sendPositions(): Promise<number> {
+    try {
+      const [version, ids] = (await this.#redis
+        .multi()
+        .get(`${this.#p}line:version`)
+        .zrange(`${this.#p}line`, 0, -1)
+        .exec()
+        .then((answers) =>
+          answers?.map(([error, value]) => {
+            if (error !== null) throw error;
+            return value;
+          }),
+        )) as [string | null, string[]];
+      this.#positionsVersion = version;
+      ids.forEach((deviceId, index) => {
+        if (this.#local.has(deviceId)) this.#listener?.position(deviceId, index + 1, ids.length);
+      });
+      return ids.length;
+    } catch (error) {
+      this.#options.log?.error({ err: error }, 'queue positions not read');
+      return 0;
+    }
   }
 
   async #run(name: ScriptName, ...args: (string | number)[]): Promise<unknown> {

@@ -3,7 +3,8 @@
  * the same waiters, amens or ending see one outcome. ARGV[1] is always the key prefix.
  */
 
-// Takes a device out of every list of the line. Shared by the scripts that need it.
+// Takes a device out of every list of the line. Shared by the scripts that need it. Every change
+// of the line moves its version on, which tells each node to send its own waiters their places.
 const LEAVE_LINE = `
 local function leaveLine(p, id)
   local waiter = redis.call('HGET', p .. 'line:waiter', id)
@@ -14,6 +15,7 @@ local function leaveLine(p, id)
   redis.call('ZREM', p .. 'line', id)
   redis.call('HDEL', p .. 'line:waiter', id)
   redis.call('ZREM', p .. 'deadlines', 'relaxation:' .. id)
+  redis.call('INCR', p .. 'line:version')
   return 1
 end
 `;
@@ -110,6 +112,7 @@ redis.call('HSET', p .. 'line:waiter', id, ARGV[3])
 redis.call('ZADD', p .. 'line', ARGV[6], id)
 redis.call('ZADD', p .. 'line:bucket:' .. ARGV[4] .. ':' .. ARGV[5], ARGV[6], id)
 redis.call('ZADD', p .. 'line:intent:' .. ARGV[4], ARGV[6], id)
+redis.call('INCR', p .. 'line:version')
 if ARGV[7] ~= '' then redis.call('ZADD', p .. 'deadlines', ARGV[7], 'relaxation:' .. id) end
 return 1
 `;

@@ -113,11 +113,19 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       positions.close();
       ctx.banFeed.stop();
       if (ctx.live.shared) {
-        // Other nodes go on: the sockets close, their devices reconnect to any node within the
-        // grace and find their conversations.
-        const closing = [...connections];
-        server.local.disconnectSockets(true);
-        await Promise.all(closing.map((connection) => connection.idle()));
+        // Other nodes go on: the devices reconnect to any node within the grace and find their
+        // conversations. Each is counted away first, in its connection's turn, so that what is
+        // sent to it from then on is held for its return; then its transport closes with no
+        // goodbye, since a Socket.IO client told `disconnect` stays away instead of reconnecting.
+        await Promise.all(
+          [...connections].map(async (connection) => {
+            connection.run('hand over', async () => {
+              await ctx.live.disconnect(connection.deviceId, connection.socket.id);
+            });
+            await connection.idle();
+            connection.socket.conn.close();
+          }),
+        );
       } else {
         for (const conversation of await ctx.live.localConversations()) {
           await ctx.conversations.end(conversation.id, () => 'DISCONNECTED');

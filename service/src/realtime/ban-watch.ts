@@ -1,8 +1,9 @@
 import type { Clock, TimerHandle } from '../clock.ts';
 import type { Logger } from '../log.ts';
 import type { BanRecord } from '../store/store.ts';
-import { sendBan, type ActiveBan } from './bans.ts';
+import { banPayload, type ActiveBan } from './bans.ts';
 import type { RealtimeContext } from './context.ts';
+import { deviceRoom } from './peers.ts';
 
 /**
  * Where news of bans comes from, however they were set: by strikes, the moderation command or
@@ -139,7 +140,8 @@ export class BanWatch {
     await ctx.live.withdraw(deviceId);
     const conversation = await ctx.live.conversationOf(deviceId);
     if (conversation !== null) await ctx.conversations.end(conversation.id, () => 'BANNED');
-    // An absent device hears of its ban when it comes back.
-    if (await ctx.live.isOnline(deviceId)) await sendBan(ctx, deviceId, ban);
+    // Every node acts on each ban it reads: each tells the connections it holds, so that a
+    // device hears it once wherever it is. An absent device hears of it when it comes back.
+    ctx.io.local.to(deviceRoom(deviceId)).emit('banned', banPayload(ban));
   }
 }

@@ -18,9 +18,14 @@ export async function currentBan(
   return record === null ? null : { until: record.until, reason: record.reason };
 }
 
-export function sendBan(ctx: RealtimeContext, deviceId: string, ban: ActiveBan): Promise<void> {
-  return ctx.peers.send(deviceId, 'banned', {
+/** What the device is told of its ban. */
+export function banPayload(ban: ActiveBan): { reason: string; until: string | null } {
+  return {
     reason: ban.reason,
     until: ban.until === null ? null : new Date(ban.until).toISOString(),
-  });
+  };
+}
+
+export function sendBan(ctx: RealtimeContext, deviceId: string, ban: ActiveBan): Promise<void> {
+  return ctx.peers.send(deviceId, 'banned', banPayload(ban));
 }

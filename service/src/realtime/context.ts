@@ -90,6 +90,7 @@ export function createRealtimeContext(io: RealtimeServer, deps: RealtimeDeps): R
       reconnectGraceMs: settings.reconnectGraceMs,
       idleTimeoutMs: settings.idleTimeoutMs,
       relaxationMs: settings.relaxationMs,
+      positionsEveryMs: settings.queuePositionMs,
     });
   const flood = deps.flood ?? memoryFloodGate(clock, floodLimitsOf(settings));
   // The queue and the conversations reach the rest through the context they belong to.

@@ -18,6 +18,11 @@ export interface NginxOptions {
   readonly workers?: number | 'auto';
   /** The port to listen on; a free one when absent. */
   readonly port?: number;
+  /**
+   * How long nginx waits for the answer to an API request before it answers 504 itself; the
+   * realtime channel's WebSockets keep their own, longer, wait.
+   */
+  readonly readTimeoutSeconds?: number;
 }
 
 export interface NginxHandle extends ServerHandle {
@@ -39,9 +44,25 @@ function workerUser(): string {
   return `user nobody ${group};`;
 }
 
+const PROXY = `      proxy_pass http://selavine;
+      proxy_http_version 1.1;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;`;
+
 /** The reverse proxy's configuration: round robin over the nodes, WebSocket upgrade passed on. */
 export function nginxConfig(dir: string, port: number, options: NginxOptions): string {
   const servers = options.upstreams.map((upstream) => `    server ${upstreamAddress(upstream)};`);
+  const apiLocation =
+    options.readTimeoutSeconds === undefined
+      ? ''
+      : `    location /api/ {
+${PROXY}
+      proxy_read_timeout ${options.readTimeoutSeconds}s;
+    }
+`;
   return `${workerUser()}
 worker_processes ${options.workers ?? 1};
 pid ${join(dir, 'nginx.pid')};
@@ -68,18 +89,12 @@ ${servers.join('\n')}
     listen 127.0.0.1:${port};
     client_max_body_size 1m;
     location / {
-      proxy_pass http://selavine;
-      proxy_http_version 1.1;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
+${PROXY}
       # A WebSocket stays open while the client lives; Socket.IO pings every 25 s.
       proxy_read_timeout 120s;
       proxy_send_timeout 120s;
     }
-  }
+${apiLocation}  }
 }
 `;
 }

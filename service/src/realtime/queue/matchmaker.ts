@@ -1,7 +1,7 @@
 import type { Waiter } from '../../live/live-state.ts';
 import type { RealtimeContext } from '../context.ts';
 
-/** Candidates read at each search; only pairs kept apart by a block or a ban are passed over. */
+/** Candidates read at a time; only pairs kept apart by a block or a ban are passed over. */
 const CANDIDATES = 64;
 
 /**
@@ -22,22 +22,35 @@ export class Matchmaker {
     await this.seek(waiter);
   }
 
-  /** Looks for a partner for a waiter still in line; returns whether it left the line. */
+  /**
+   * Looks for a partner for a waiter still in line; returns whether it left the line. Seekers
+   * that look at the same moment (waiters relaxing together, several nodes) read the same heads
+   * of the line and take candidates from one another: a read used up that way is followed by a
+   * fresh one, so the seeker stops only when no one left in line may meet it.
+   */
   async seek(waiter: Waiter): Promise<boolean> {
     const { live, conversations } = this.#ctx();
-    for (const candidate of await live.candidates(waiter, CANDIDATES)) {
-      if (!(await this.#compatible(waiter, candidate))) continue;
-      const [older, newer] =
-        candidate.joinedAt <= waiter.joinedAt ? [candidate, waiter] : [waiter, candidate];
-      const conversation = await live.pair(older, newer);
-      if (conversation !== null) {
-        await conversations.open(conversation, older, newer);
-        return true;
+    // Candidates already tried: those passed over are still in line and come back in a read.
+    const tried = new Set<string>();
+    for (;;) {
+      const fresh = (await live.candidates(waiter, CANDIDATES + tried.size)).filter(
+        (candidate) => !tried.has(candidate.deviceId),
+      );
+      if (fresh.length === 0) return false;
+      for (const candidate of fresh) {
+        tried.add(candidate.deviceId);
+        if (!(await this.#compatible(waiter, candidate))) continue;
+        const [older, newer] =
+          candidate.joinedAt <= waiter.joinedAt ? [candidate, waiter] : [waiter, candidate];
+        const conversation = await live.pair(older, newer);
+        if (conversation !== null) {
+          await conversations.open(conversation, older, newer);
+          return true;
+        }
+        // Someone else paired the seeker meanwhile, or took this candidate: go on without it.
+        if (!(await live.isWaiting(waiter.deviceId))) return true;
       }
-      // Someone else paired the seeker meanwhile, or took this candidate: go on without it.
-      if (!(await live.isWaiting(waiter.deviceId))) return true;
     }
-    return false;
   }
 
   async #compatible(a: Waiter, b: Waiter): Promise<boolean> {

@@ -1,6 +1,7 @@
 // Start: time from navigation to the first screen's title in Chromium at phone size, cold (a new
 // browser context each time), for the app and the blank Expo app in alternation; then Lighthouse
 // (mobile) on both.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -126,19 +127,23 @@ async function lighthouseScores(url: string): Promise<LighthouseScores> {
   }
 }
 
-/** Without an identity the app asks the service nothing; anything it does ask is not found. */
-function notFound(_request: unknown, response: import('node:http').ServerResponse): void {
-  response.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
-  response.end(JSON.stringify({ message: 'Introuvable.' }));
+/**
+ * Without an identity the app asks the service only for its contact address, answered here as a
+ * service without one answers; anything else it asks is not found.
+ */
+function apiAnswer(request: IncomingMessage, response: ServerResponse): void {
+  const contact = request.method === 'GET' && request.url === '/api/content/contact';
+  response.writeHead(contact ? 200 : 404, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(contact ? { email: null } : { message: 'Introuvable.' }));
 }
 
 async function main(): Promise<void> {
   const builds = await ensureWebBuilds();
   const sites: StaticSite[] = [];
   try {
-    const app = await serveStatic(builds.app, notFound);
+    const app = await serveStatic(builds.app, apiAnswer);
     sites.push(app);
-    const blank = await serveStatic(builds.blank, notFound);
+    const blank = await serveStatic(builds.blank, apiAnswer);
     sites.push(blank);
     const browser = await chromium.launch(chromiumLaunchOptions);
     const samples = { app: [] as StartSample[], blank: [] as StartSample[] };

@@ -8,7 +8,7 @@ import { clockTime } from '../core/dates';
 import { TRANSPARENT, WHITE, mix, useSelavineTheme, withOpacity } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import { Eyebrow } from './common';
-import { RiseIn } from './motion';
+import { TurnRise } from './turn-rise';
 
 /** Whether the message at `index` follows one from the same side (and so drops its sender line). */
 export function isGrouped(messages: readonly ChatMessage[], index: number): boolean {
@@ -52,9 +52,7 @@ export const ChatTurn = memo(function ChatTurn({ message, alias, grouped }: Chat
       };
 
   return (
-    <RiseIn
-      order={0}
-      rise={8}
+    <TurnRise
       style={[
         styles.turn,
         { marginTop: grouped ? 4 : 20, alignItems: mine ? 'flex-end' : 'flex-start' },
@@ -78,7 +76,7 @@ export const ChatTurn = memo(function ChatTurn({ message, alias, grouped }: Chat
           {message.body}
         </Text>
       </View>
-    </RiseIn>
+    </TurnRise>
   );
 });
 

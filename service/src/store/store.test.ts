@@ -121,6 +121,8 @@ for (const engine of engines) {
         createdAt: T0,
       });
       assert.equal(ban.fingerprint, 'f'.repeat(64));
+      assert.deepEqual(await store.deviceIdsWithFingerprint('f'.repeat(64)), ['a'], 'it covers');
+      assert.deepEqual(await store.deviceIdsWithFingerprint('0'.repeat(64)), []);
       assert.equal(typeof ban.id, 'number');
       assert.equal((await store.activeBan({ deviceId: 'a' }, T0))?.reason, 'Accès suspendu.');
       assert.equal((await store.activeBan({ fingerprint: 'f'.repeat(64) }, T0))?.deviceId, 'a');

@@ -173,12 +173,21 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   };
   socket.on('message:blocked', refused);
   socket.on('selavine:error', refused);
+  // Only the first attempt settles this promise: a listener left after it would close the
+  // socket at the first failed reconnection attempt (a timeout under a burst) and end its
+  // reconnection for good, which the app never does.
   return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(client));
-    socket.once('connect_error', (error: Error) => {
+    const connected = () => {
+      socket.off('connect_error', failed);
+      resolve(client);
+    };
+    const failed = (error: Error) => {
+      socket.off('connect', connected);
       socket.close();
       reject(error);
-    });
+    };
+    socket.once('connect', connected);
+    socket.once('connect_error', failed);
   });
 }
 

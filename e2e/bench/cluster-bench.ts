@@ -15,8 +15,8 @@ import { cpuMsOf, machineTicks, mainThreadCpuMsOf } from './support/process-usag
 import { redisPid } from './support/redis-process.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import { languageOf, repliesOf } from './relay/pair-setups.ts';
-import type { ClientSetup, RunReport } from './relay/client-protocol.ts';
+import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
+import type { RunReport } from './relay/client-protocol.ts';
 
 const NODE_COUNTS = [1, 2, 4] as const;
 /** Every size in turn, then back: a drift of the shared machine over the run weighs on all alike. */
@@ -68,37 +68,17 @@ async function runRound(
   redis: number,
 ): Promise<Round> {
   const urls = cluster.nodes.map((node) => node.url);
-  const setupsFor = (index: number): ClientSetup[] => {
-    const setups: ClientSetup[] = [];
-    for (let pair = index; pair < PAIRS; pair += pool.size) {
-      const sides = nodesOf(pair, urls.length);
-      for (const side of [0, 1] as const) {
-        setups.push({
-          pair,
-          side,
-          token: tokens[pair * 2 + side] ?? null,
-          language: languageOf(pair),
-          url: urls[sides[side]],
-        });
-      }
-    }
-    return setups;
-  };
+  const nodeOf = (pair: number, side: 0 | 1) => urls[nodesOf(pair, urls.length)[side]];
   const url = urls[0] ?? '';
-  const connected = repliesOf(
+  allConnected(
     await pool.all((index) => ({
       kind: 'connect',
       url,
       mode: 'service',
-      clients: setupsFor(index),
+      clients: pairSetups(index, pool.size, PAIRS, tokens, nodeOf),
     })),
-    'connected',
+    PAIRS * 2,
   );
-  const clientCount = connected.reduce((sum, reply) => sum + reply.connected, 0);
-  if (clientCount < PAIRS * 2) {
-    const failures = connected.flatMap((reply) => reply.failures).join('; ');
-    throw new Error(`${clientCount} of ${PAIRS * 2} clients connected; ${failures}`);
-  }
   const matched = repliesOf(await pool.all(() => ({ kind: 'match' })), 'matched');
   const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
   if (unmatched > 0) throw new Error(`${unmatched} clients found no partner`);

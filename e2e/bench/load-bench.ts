@@ -13,8 +13,8 @@ import { percentile } from './support/percentiles.ts';
 import { cpuMsOf, peakRssBytesOf, rssBytesOf } from './support/process-usage.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import { languageOf, repliesOf } from './relay/pair-setups.ts';
-import type { ClientSetup, RunReport } from './relay/client-protocol.ts';
+import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
+import type { RunReport } from './relay/client-protocol.ts';
 
 const PAIRS = 2_000;
 const MESSAGES_PER_SIDE = 20;
@@ -43,32 +43,17 @@ async function cycle(
 ): Promise<LoadCycle> {
   const pid = service.server.pid;
   const url = service.server.url;
-  const setupsFor = (index: number): ClientSetup[] => {
-    const setups: ClientSetup[] = [];
-    for (let pair = index; pair < PAIRS; pair += pool.size) {
-      for (const side of [0, 1] as const) {
-        const token = tokens[pair * 2 + side] ?? null;
-        setups.push({ pair, side, token, language: languageOf(pair) });
-      }
-    }
-    return setups;
-  };
-  const [connected, connectMs] = await timed(`${PAIRS * 2} clients connected`, async () =>
-    repliesOf(
+  const [, connectMs] = await timed(`${PAIRS * 2} clients connected`, async () =>
+    allConnected(
       await pool.all((index) => ({
         kind: 'connect',
         url,
         mode: 'service',
-        clients: setupsFor(index),
+        clients: pairSetups(index, pool.size, PAIRS, tokens),
       })),
-      'connected',
+      PAIRS * 2,
     ),
   );
-  const clientCount = connected.reduce((sum, reply) => sum + reply.connected, 0);
-  if (clientCount < PAIRS * 2) {
-    const failures = connected.flatMap((reply) => reply.failures).join('; ');
-    throw new Error(`${clientCount} of ${PAIRS * 2} clients connected; ${failures}`);
-  }
   const [matched, matchMs] = await timed(`${PAIRS} pairs matched`, async () =>
     repliesOf(await pool.all(() => ({ kind: 'match' })), 'matched'),
   );

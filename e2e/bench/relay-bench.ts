@@ -20,8 +20,8 @@ import {
 import { percentile } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import type { ClientSetup, RelayMode, RunReport } from './relay/client-protocol.ts';
-import { languageOf, repliesOf } from './relay/pair-setups.ts';
+import type { RelayMode, RunReport } from './relay/client-protocol.ts';
+import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
 
 const PAIR_COUNTS = [100, 1_000, 2_000] as const;
 /** Bare, service, service, bare: a drift of the machine over the run weighs on both alike. */
@@ -63,26 +63,13 @@ async function runRound(
   pairs: number,
   tokens: readonly string[],
 ): Promise<RoundFigures> {
-  const setupsFor = (index: number): ClientSetup[] => {
-    const setups: ClientSetup[] = [];
-    for (let pair = index; pair < pairs; pair += pool.size) {
-      for (const side of [0, 1] as const) {
-        const token = mode === 'service' ? (tokens[pair * 2 + side] ?? null) : null;
-        setups.push({ pair, side, token, language: languageOf(pair) });
-      }
-    }
-    return setups;
-  };
   const url = target.server.url;
-  const connected = repliesOf(
-    await pool.all((index) => ({ kind: 'connect', url, mode, clients: setupsFor(index) })),
-    'connected',
+  const clients = (index: number) =>
+    pairSetups(index, pool.size, pairs, mode === 'service' ? tokens : null);
+  allConnected(
+    await pool.all((index) => ({ kind: 'connect', url, mode, clients: clients(index) })),
+    pairs * 2,
   );
-  const failures = connected.flatMap((reply) => reply.failures);
-  const clientCount = connected.reduce((sum, reply) => sum + reply.connected, 0);
-  if (clientCount < pairs * 2) {
-    throw new Error(`${mode}: ${clientCount} of ${pairs * 2} connected; ${failures.join('; ')}`);
-  }
   const matched = repliesOf(await pool.all(() => ({ kind: 'match' })), 'matched');
   const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
   if (unmatched > 0) throw new Error(`${mode}: ${unmatched} clients found no partner`);

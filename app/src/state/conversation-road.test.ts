@@ -11,6 +11,7 @@ import type { Socket } from 'socket.io-client';
 import { ApiClient } from '../core/api-client';
 import { IdentityStore } from '../core/identity';
 import { MemoryStore } from '../testing/memory-store';
+import { until } from '../testing/road-device';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
 
@@ -84,17 +85,6 @@ afterAll(async () => {
   child.send({ kind: 'stop' });
   await exited;
 });
-
-function until(controller: SelavineController, predicate: () => boolean): Promise<void> {
-  return new Promise((done) => {
-    if (predicate()) return done();
-    const unsubscribe = controller.subscribe(() => {
-      if (!predicate()) return;
-      unsubscribe();
-      done();
-    });
-  });
-}
 
 const controllers: SelavineController[] = [];
 let seed = 0;

@@ -111,6 +111,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
     enforceBan: (deviceId) => ctx.bans.enforceRunning(deviceId),
     close: async () => {
       positions.close();
+      ctx.queue.close();
       ctx.banFeed.stop();
       if (ctx.live.shared) {
         // Other nodes go on: the devices reconnect to any node within the grace and find their

@@ -12,6 +12,7 @@ import { defaultSettings } from '../../settings.ts';
 import { openStore } from '../../store/open-store.ts';
 import type { Store } from '../../store/store.ts';
 import { ManualClock } from '../../testing/manual-clock.ts';
+import { until } from '../../testing/realtime-harness.ts';
 import { startRedis, type RedisHandle } from '../../testing/redis-server.ts';
 import { createRealtimeContext, type RealtimeContext } from '../context.ts';
 import { onRelaxed } from './relaxation.ts';
@@ -140,6 +141,84 @@ describe('waiters relaxing at the same moment', () => {
         assert.notEqual(partners.get(ids[0] ?? ''), ids[1], 'a block keeps them apart');
       } finally {
         await Promise.all(nodes.map((node) => node.live.close()));
+      }
+    });
+  }
+});
+
+describe('a block look-up that fails for a moment', () => {
+  let folder: string;
+  let store: Store;
+  before(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'selavine-matchmaker-'));
+    store = await openStore({ engine: 'sqlite', path: join(folder, 'selavine.db') });
+  });
+  after(async () => {
+    await store.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The real store, whose block look-up throws the first `failures` times, as a full pool does. */
+  function failingFirst(failures: number) {
+    const answers: boolean[] = [];
+    let failed = 0;
+    const wrapped = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key !== 'isBlocked') return Reflect.get(target, key, receiver) as unknown;
+        return async (a: string, b: string) => {
+          if (failed < failures) {
+            failed += 1;
+            throw new Error('timeout exceeded when trying to connect');
+          }
+          const blocked = await target.isBlocked(a, b);
+          answers.push(blocked);
+          return blocked;
+        };
+      },
+    });
+    return { store: wrapped, answers, failed: () => failed };
+  }
+
+  const cases: [string, boolean][] = [
+    ['pairs the two once the store answers again', false],
+    ['still keeps a blocked pair apart', true],
+  ];
+  for (const [name, blocked] of cases) {
+    it(name, async () => {
+      const clock = new ManualClock();
+      const failing = failingFirst(3);
+      const node = nodeOn(new MemoryLiveState({ clock, ...settings }), failing.store, clock);
+      const [first, second] = [`early-${name}`, `late-${name}`];
+      if (blocked) await store.addBlock(first, second, clock.now());
+      try {
+        for (const deviceId of [first, second]) {
+          await node.live.connect({ deviceId, alias: deviceId, fingerprint: deviceId }, deviceId);
+          await node.ctx.queue.join({
+            deviceId,
+            intent: 'PRIER',
+            language: 'fr',
+            joinedAt: clock.now(),
+          });
+        }
+        assert.ok(failing.failed() > 0, 'the second join met a failing store');
+        // No other join and no relaxation comes: only a look taken again can pair them.
+        await until(() => failing.answers.length > 0);
+        if (blocked) {
+          assert.ok(failing.answers.every((answer) => answer));
+          assert.equal(await node.live.conversationOf(first), null);
+          assert.ok(await node.live.isWaiting(first));
+          assert.ok(await node.live.isWaiting(second));
+        } else {
+          await until(async () => (await node.live.conversationOf(first)) !== null);
+          const conversation = await node.live.conversationOf(second);
+          assert.deepEqual(conversation?.sides.map((side) => side.deviceId).sort(), [
+            first,
+            second,
+          ]);
+        }
+      } finally {
+        node.ctx.queue.close();
+        await node.live.close();
       }
     });
   }

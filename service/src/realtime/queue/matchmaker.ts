@@ -1,8 +1,21 @@
+import { systemClock, type TimerHandle } from '../../clock.ts';
 import type { Waiter } from '../../live/live-state.ts';
 import type { RealtimeContext } from '../context.ts';
 
 /** Candidates read at a time; only pairs kept apart by a block or a ban are passed over. */
 const CANDIDATES = 64;
+/** The first pause before a seek the store failed is tried again; it doubles each time after. */
+const RETRY_MS = 500;
+const RETRY_MAX_MS = 8_000;
+
+/** Whether two waiters may meet, or null when the store could not say. */
+type Verdict = boolean | null;
+
+interface Retry {
+  timer: TimerHandle | null;
+  /** Failed seeks in a row. */
+  failures: number;
+}
 
 /**
  * Pairing: the live state orders the candidates by the matching rules and takes two waiters out
@@ -11,6 +24,8 @@ const CANDIDATES = 64;
  */
 export class Matchmaker {
   readonly #ctx: () => RealtimeContext;
+  /** Waiters whose last seek the store could not finish, by device. */
+  readonly #retries = new Map<string, Retry>();
 
   constructor(ctx: () => RealtimeContext) {
     this.#ctx = ctx;
@@ -18,6 +33,10 @@ export class Matchmaker {
 
   /** Puts the waiter in line and pairs it at once when someone fits. */
   async join(waiter: Waiter): Promise<void> {
+    // A new search replaces the one that was to be looked at again.
+    const retry = this.#retries.get(waiter.deviceId);
+    if (retry !== undefined && retry.timer !== null) systemClock.clearTimeout(retry.timer);
+    this.#retries.delete(waiter.deviceId);
     await this.#ctx().live.enqueue(waiter);
     await this.seek(waiter);
   }
@@ -27,6 +46,9 @@ export class Matchmaker {
    * that look at the same moment (waiters relaxing together, several nodes) read the same heads
    * of the line and take candidates from one another: a read used up that way is followed by a
    * fresh one, so the seeker stops only when no one left in line may meet it.
+   *
+   * A store that cannot tell whether a pair may meet gives no verdict: the seek stops there, and
+   * both the seeker and that candidate look again after a pause that grows while the store fails.
    */
   async seek(waiter: Waiter): Promise<boolean> {
     const { live, conversations } = this.#ctx();
@@ -36,24 +58,45 @@ export class Matchmaker {
       const fresh = (await live.candidates(waiter, CANDIDATES + tried.size)).filter(
         (candidate) => !tried.has(candidate.deviceId),
       );
-      if (fresh.length === 0) return false;
+      if (fresh.length === 0) {
+        this.#settled(waiter.deviceId);
+        return false;
+      }
       for (const candidate of fresh) {
         tried.add(candidate.deviceId);
-        if (!(await this.#compatible(waiter, candidate))) continue;
+        const verdict = await this.#compatible(waiter, candidate);
+        if (verdict === null) {
+          this.#retry(waiter);
+          this.#retry(candidate);
+          return false;
+        }
+        if (!verdict) continue;
         const [older, newer] =
           candidate.joinedAt <= waiter.joinedAt ? [candidate, waiter] : [waiter, candidate];
         const conversation = await live.pair(older, newer);
         if (conversation !== null) {
+          this.#settled(waiter.deviceId);
           await conversations.open(conversation, older, newer);
           return true;
         }
         // Someone else paired the seeker meanwhile, or took this candidate: go on without it.
-        if (!(await live.isWaiting(waiter.deviceId))) return true;
+        if (!(await live.isWaiting(waiter.deviceId))) {
+          this.#settled(waiter.deviceId);
+          return true;
+        }
       }
     }
   }
 
-  async #compatible(a: Waiter, b: Waiter): Promise<boolean> {
+  /** Forgets the seeks waiting to be tried again. */
+  close(): void {
+    for (const retry of this.#retries.values()) {
+      if (retry.timer !== null) systemClock.clearTimeout(retry.timer);
+    }
+    this.#retries.clear();
+  }
+
+  async #compatible(a: Waiter, b: Waiter): Promise<Verdict> {
     const { store, clock, log } = this.#ctx();
     try {
       if (await store.isBlocked(a.deviceId, b.deviceId)) return false;
@@ -61,7 +104,45 @@ export class Matchmaker {
       return (await store.activeBan({ deviceId: b.deviceId }, clock.now())) === null;
     } catch (error) {
       log?.error({ err: error }, 'block lookup failed');
-      return false;
+      return null;
+    }
+  }
+
+  #settled(deviceId: string): void {
+    const retry = this.#retries.get(deviceId);
+    if (retry !== undefined && retry.timer === null) this.#retries.delete(deviceId);
+  }
+
+  /**
+   * Seeks again for the waiter after a pause, once at a time per device. The pause doubles with
+   * each failure in a row and is spread a little, so that waiters failed by one slow moment of the
+   * store do not all come back to it at the same instant. The pause runs on the wall clock: it is
+   * about the store's load, not a deadline of a person.
+   */
+  #retry(waiter: Waiter): void {
+    const retry = this.#retries.get(waiter.deviceId) ?? { timer: null, failures: 0 };
+    this.#retries.set(waiter.deviceId, retry);
+    if (retry.timer !== null) return;
+    const pause = Math.min(RETRY_MAX_MS, RETRY_MS * 2 ** retry.failures);
+    retry.failures += 1;
+    retry.timer = systemClock.setTimeout(
+      () => {
+        retry.timer = null;
+        void this.#seekAgain(waiter);
+      },
+      pause * (0.75 + Math.random() / 2),
+    );
+    retry.timer.unref();
+  }
+
+  async #seekAgain(waiter: Waiter): Promise<void> {
+    const { live, log } = this.#ctx();
+    try {
+      if (await live.isWaiting(waiter.deviceId)) await this.seek(waiter);
+      else this.#settled(waiter.deviceId);
+    } catch (error) {
+      log?.error({ err: error }, 'a search looked at again failed');
+      this.#retry(waiter);
     }
   }
 }

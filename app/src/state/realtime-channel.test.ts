@@ -17,11 +17,17 @@ let http: HttpServer;
 let io: Server<UntrustedClientEvents, ServerToClientEvents>;
 let baseUrl: string;
 let arrivals: ((socket: ServiceSocket) => void)[];
+/** What the service answers the next handshakes, in turn, before it lets one through. */
+let refusals: string[];
 const opened: RealtimeChannel[] = [];
 
 beforeAll(async () => {
   http = createServer();
   io = new Server(http);
+  io.use((_socket, next) => {
+    const refusal = refusals.shift();
+    next(refusal === undefined ? undefined : new Error(refusal));
+  });
   io.on('connection', (socket) => arrivals.shift()?.(socket));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -29,6 +35,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   arrivals = [];
+  refusals = [];
 });
 
 afterEach(() => {
@@ -167,4 +174,17 @@ describe('RealtimeChannel', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(socket.active).toBe(false);
   });
+  it('asks again after the service refused its handshake, until one is let through', async () => {
+    refusals = [
+      'Service momentanément indisponible.',
+      'Trop de demandes. Réessayez dans un moment.',
+    ];
+    const on = handlers();
+    const arrival = nextArrival();
+    const { socket } = open(on);
+    await arrival;
+    await calls(on.connect, 1);
+    expect(refusals).toEqual([]);
+    expect(socket.connected).toBe(true);
+  }, 30_000);
 });

@@ -71,6 +71,7 @@ export class RealtimeChannel {
   /** Emits made before the socket came, sent in their order when it does. */
   #held: ((socket: RealtimeSocket) => void)[] = [];
   #disposed = false;
+  #retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     socket: RealtimeSocket | Promise<RealtimeSocket>,
@@ -104,6 +105,7 @@ export class RealtimeChannel {
   dispose(): void {
     this.#disposed = true;
     this.#held = [];
+    if (this.#retry !== null) clearTimeout(this.#retry);
     this.#socket?.disconnect();
     this.#socket?.removeAllListeners();
   }
@@ -111,7 +113,9 @@ export class RealtimeChannel {
   #attach(socket: RealtimeSocket, handlers: ChannelHandlers, owner: ChannelOwner): void {
     this.#socket = socket;
     let connectedBefore = false;
+    let refusals = 0;
     socket.on('connect', () => {
+      refusals = 0;
       _run(() => handlers.connect());
       // The service holds its queue in memory: after a restart it no longer knows this search,
       // and the waiting stage would wait for ever. Asking again costs a place already lost.
@@ -120,6 +124,23 @@ export class RealtimeChannel {
       connectedBefore = true;
     });
     socket.on('disconnect', () => _run(() => handlers.disconnect()));
+    // The client retries a failed transport by itself, but the service's refusal of a handshake
+    // (store unavailable, too many at once) ends those retries: the app would stay away for
+    // good. It asks again with the same backoff.
+    socket.on('connect_error', () => {
+      if (socket.active || this.#disposed) return;
+      const manager = socket.io;
+      const base = manager.reconnectionDelay() * 2 ** refusals;
+      const spread = 1 + (Math.random() * 2 - 1) * manager.randomizationFactor();
+      refusals += 1;
+      this.#retry = setTimeout(
+        () => {
+          this.#retry = null;
+          if (!this.#disposed) socket.connect();
+        },
+        Math.min(base, manager.reconnectionDelayMax()) * spread,
+      );
+    });
     const events: EventHandlers = handlers;
     const register = <E extends ServerEventName>(event: E) =>
       this.#register(socket, event, events[event]);

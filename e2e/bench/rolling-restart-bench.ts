@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startLocalCluster, type ClusterNode } from '../../service/src/testing/local-cluster.ts';
 import { ClientPool } from './relay/client-pool.ts';
-import type { ClientReply, ClientSetup, SteadyReport } from './relay/client-protocol.ts';
+import type { SteadyReport } from './relay/client-protocol.ts';
+import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
 import {
   rollingRestartSection,
   type RestartFigures,
@@ -34,22 +35,6 @@ const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
 // A benchmark stopped from outside exits, so that the launcher's exit hook takes its servers along.
 process.once('SIGTERM', () => process.exit(143));
 
-/** Three lowercase letters per pair: a language tag the service accepts and no other pair has. */
-function languageOf(pair: number): string {
-  const letter = (n: number) => String.fromCharCode(97 + (n % 26));
-  return `${letter(Math.floor(pair / 676))}${letter(Math.floor(pair / 26))}${letter(pair)}`;
-}
-
-function expect<K extends ClientReply['kind']>(
-  replies: readonly ClientReply[],
-  kind: K,
-): Extract<ClientReply, { kind: K }>[] {
-  return replies.map((reply) => {
-    if (reply.kind !== kind) throw new Error(`expected ${kind}, got ${reply.kind}`);
-    return reply as Extract<ClientReply, { kind: K }>;
-  });
-}
-
 interface Away {
   readonly count: number;
   /** Clients still away, by why they last lost or failed to make their connection. */
@@ -57,7 +42,7 @@ interface Away {
 }
 
 async function away(pool: ClientPool): Promise<Away> {
-  const replies = expect(await pool.all(() => ({ kind: 'count' })), 'counted');
+  const replies = repliesOf(await pool.all(() => ({ kind: 'count' })), 'counted');
   const reasons: Record<string, number> = {};
   for (const reply of replies) {
     for (const [reason, count] of Object.entries(reply.away)) {
@@ -135,39 +120,24 @@ async function main(): Promise<void> {
   const pool = ClientPool.start(CLIENT_PROCESSES);
   try {
     const tokens = await registerDevices(cluster.url, PAIRS * 2);
-    const setupsFor = (index: number): ClientSetup[] => {
-      const setups: ClientSetup[] = [];
-      for (let pair = index; pair < PAIRS; pair += pool.size) {
-        for (const side of [0, 1] as const) {
-          const token = tokens[pair * 2 + side] ?? null;
-          setups.push({ pair, side, token, language: languageOf(pair) });
-        }
-      }
-      return setups;
-    };
     const url = cluster.url;
-    const connected = expect(
+    allConnected(
       await pool.all((index) => ({
         kind: 'connect',
         url,
         mode: 'service',
         reconnect: true,
         nodes: cluster.nodes.map((node) => node.url),
-        clients: setupsFor(index),
+        clients: pairSetups(index, pool.size, PAIRS, tokens),
       })),
-      'connected',
+      PAIRS * 2,
     );
-    const clientCount = connected.reduce((sum, reply) => sum + reply.connected, 0);
-    if (clientCount < PAIRS * 2) {
-      const failures = connected.flatMap((reply) => reply.failures);
-      throw new Error(`${clientCount} of ${PAIRS * 2} connected; ${failures.join('; ')}`);
-    }
-    const matched = expect(await pool.all(() => ({ kind: 'match' })), 'matched');
+    const matched = repliesOf(await pool.all(() => ({ kind: 'match' })), 'matched');
     const unmatched = matched.reduce((sum, reply) => sum + reply.unmatched, 0);
     if (unmatched > 0) throw new Error(`${unmatched} clients found no partner`);
     console.log(`rolling-restart: ${PAIRS} pairs on ${NODES} nodes`);
 
-    expect(await pool.all(() => ({ kind: 'steady', periodMs: PERIOD_MS })), 'steadying');
+    repliesOf(await pool.all(() => ({ kind: 'steady', periodMs: PERIOD_MS })), 'steadying');
     await sleep(STEADY_MS);
     const restarts: RestartFigures[] = [];
     for (const node of cluster.nodes) {
@@ -193,11 +163,11 @@ async function main(): Promise<void> {
       );
       await sleep(STEADY_MS);
     }
-    const reports: SteadyReport[] = expect(
+    const reports: SteadyReport[] = repliesOf(
       await pool.all(() => ({ kind: 'steady-end', drainMs: DRAIN_MS })),
       'steadied',
     ).map((reply) => reply.report);
-    expect(await pool.all(() => ({ kind: 'close' })), 'closed');
+    repliesOf(await pool.all(() => ({ kind: 'close' })), 'closed');
 
     const sum = (pick: (report: SteadyReport) => number) =>
       reports.reduce((total, report) => total + pick(report), 0);

@@ -11,9 +11,9 @@ test('a screen whose script the network drops says so and opens on a retry', asy
     serviceWorkers: 'block',
   });
   const { page } = person;
-  const wallScript = '**/_expo/static/js/web/wall-screen-*.js';
+  const laterScript = '**/_expo/static/js/web/later-stages-*.js';
   let refused = 0;
-  await page.route(wallScript, async (route) => {
+  await page.route(laterScript, async (route) => {
     refused += 1;
     await route.abort('internetdisconnected');
   });
@@ -34,7 +34,7 @@ test('a screen whose script the network drops says so and opens on a retry', asy
   await expect.poll(() => refused).toBeGreaterThan(before);
   await expect(person.button('Réessayer')).toBeVisible();
 
-  await page.unroute(wallScript);
+  await page.unroute(laterScript);
   await person.button('Réessayer').click();
   await person.expectStage('mur');
   await expect(person.button('Réessayer')).toHaveCount(0);

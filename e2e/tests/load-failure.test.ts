@@ -11,15 +11,18 @@ test('a screen whose script the network drops says so and opens on a retry', asy
     serviceWorkers: 'block',
   });
   const { page } = person;
+  // Every screen after the threshold comes in this one script.
   const laterScript = '**/_expo/static/js/web/later-stages-*.js';
   let refused = 0;
   await page.route(laterScript, async (route) => {
     refused += 1;
     await route.abort('internetdisconnected');
   });
-  await person.cross();
 
-  await person.button('Mur de prière').click();
+  await person.ageField.fill('34');
+  await person.consent.click();
+  await expect(person.consent).toBeChecked();
+  await person.button('Entrer').click();
   await expect(page.getByRole('heading', { name: 'Cette page n’a pas pu s’ouvrir' })).toBeVisible();
   await expect(
     person.text(
@@ -36,7 +39,11 @@ test('a screen whose script the network drops says so and opens on a retry', asy
 
   await page.unroute(laterScript);
   await person.button('Réessayer').click();
-  await person.expectStage('mur');
+  await person.expectHome();
   await expect(person.button('Réessayer')).toHaveCount(0);
+
+  // The other screens came in the same script.
+  await person.button('Mur de prière').click();
+  await person.expectStage('mur');
   await person.leaveBrowser();
 });

@@ -62,6 +62,7 @@ const DUE_PER_SWEEP = 200;
  */
 export class RedisLiveState implements LiveState {
   readonly shared = true;
+  readonly immediate = null;
   readonly #redis: Redis;
   readonly #options: RedisLiveStateOptions;
   readonly #p: string;

@@ -5,7 +5,7 @@ import { count, round, table, type BenchSection, type Goal } from '../support/be
 
 /** The share of the process that rounds of positions over the line take, spaced as they are. */
 const roundShare = (run: MatchingRun, positionMs: number) =>
-  run.roundMs / (run.roundMs + restAfter(run.roundMs, positionMs));
+  run.roundMs / (run.roundMs + restAfter(run.roundMs, positionMs, run.line));
 
 /** Arrivals the line could take each second at its length, one after the other, beside its rounds. */
 const capacity = (run: MatchingRun, positionMs: number) =>

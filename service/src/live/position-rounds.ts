@@ -9,7 +9,7 @@ const REST_PER_ROUND = 4;
  * relays a second: each is a write to a phone, and a round's own duration does not show what
  * those writes cost the process and the network.
  */
-const PLACES_PER_SECOND = 5_000;
+export const PLACES_PER_SECOND = 5_000;
 
 /** The time left between the end of a round over a long line of `size` and the next round. */
 export const restAfter = (roundMs: number, everyMs: number, size: number): number =>

@@ -64,6 +64,7 @@ const PLACES_PER_READ = 2_000;
  */
 export class RedisLiveState implements LiveState {
   readonly shared = true;
+  readonly immediate = null;
   readonly #redis: Redis;
   readonly #options: RedisLiveStateOptions;
   readonly #p: string;

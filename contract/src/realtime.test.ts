@@ -89,7 +89,7 @@ const sent: Sent = {
     },
     opener: 'Bonsoir.',
   },
-  'message:new': { from: 'moi', body: 'Amen', at: '2025-03-07T10:15:30.000Z' },
+  'message:new': { from: 'moi', body: 'Amen', at: '2025-03-07T10:15:30.000Z', seq: 3, id: 'x-1' },
   'message:blocked': { reason: 'Coordonnées', strikes: 2, bannedUntil: null },
   typing: { typing: true },
   'session:amen': { fromPartner: true },

@@ -12,6 +12,9 @@ import type {
   EndedConversation,
   HeldLine,
   LiveConversation,
+  NewLine,
+  RecordedLine,
+  ReplayFrom,
   LiveListener,
   LiveState,
   LiveStats,
@@ -48,6 +51,10 @@ interface ConversationState {
   readonly openings: Map<string, MatchFoundPayload>;
   step: number;
   readonly transcript: HeldLine[];
+  /** Messages numbered so far. */
+  messages: number;
+  /** The lines of the transcript by their sender and id, to know a message sent again. */
+  readonly byId: Map<string, HeldLine>;
   /** The sides that have reported it. */
   readonly reported: Set<string>;
   lastActivity: number;
@@ -101,7 +108,11 @@ export class MemoryLiveState implements LiveState {
     this.#listener = listener;
   }
 
-  async connect(identity: DeviceIdentity, connectionId: string): Promise<Arrival> {
+  async connect(
+    identity: DeviceIdentity,
+    connectionId: string,
+    from?: ReplayFrom,
+  ): Promise<Arrival> {
     let device = this.#devices.get(identity.deviceId);
     if (device === undefined) {
       device = {
@@ -123,7 +134,12 @@ export class MemoryLiveState implements LiveState {
     if (held.some((outgoing) => outgoing.event === 'session:ended')) device.hadConversation = true;
     const waiting =
       device.waiting !== null && !this.#line.has(identity.deviceId) ? device.waiting : null;
-    return { held, waiting };
+    const conversation = device.conversation;
+    const replay =
+      from !== undefined && conversation?.live.id === from.conversationId
+        ? conversation.transcript.filter((line) => line.seq > from.messagesSeen)
+        : null;
+    return { held, waiting, replay };
   }
 
   async disconnect(deviceId: string, connectionId: string): Promise<boolean> {
@@ -218,6 +234,8 @@ export class MemoryLiveState implements LiveState {
       openings: new Map(),
       step: 0,
       transcript: [],
+      messages: 0,
+      byId: new Map(),
       reported: new Set(),
       lastActivity: this.#options.clock.now(),
       idleTimer: null,
@@ -240,12 +258,22 @@ export class MemoryLiveState implements LiveState {
     return this.#devices.get(deviceId)?.hadConversation ?? false;
   }
 
-  async record(conversationId: string, line: HeldLine): Promise<void> {
+  async record(conversationId: string, line: NewLine): Promise<RecordedLine | null> {
     const conversation = this.#conversations.get(conversationId);
-    if (conversation === undefined) return;
-    conversation.transcript.push(line);
-    if (conversation.transcript.length > TRANSCRIPT_LINES) conversation.transcript.shift();
+    if (conversation === undefined) return null;
+    const key = line.id === null ? null : `${line.deviceId}:${line.id}`;
+    const earlier = key === null ? undefined : conversation.byId.get(key);
+    if (earlier !== undefined) return { line: earlier, repeat: true };
+    conversation.messages += 1;
+    const kept: HeldLine = { ...line, seq: conversation.messages };
+    conversation.transcript.push(kept);
+    if (key !== null) conversation.byId.set(key, kept);
+    if (conversation.transcript.length > TRANSCRIPT_LINES) {
+      const gone = conversation.transcript.shift();
+      if (gone?.id != null) conversation.byId.delete(`${gone.deviceId}:${gone.id}`);
+    }
     conversation.lastActivity = this.#options.clock.now();
+    return { line: kept, repeat: false };
   }
 
   async keepOpening(

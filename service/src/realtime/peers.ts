@@ -53,6 +53,23 @@ export class Peers {
       );
   }
 
+  /**
+   * Like `send`, but written to the device's room even when it counts as away (a connection
+   * whose presence lapsed for a moment still gets it), and held then too. For numbered events,
+   * whose repeats the app recognises.
+   */
+  relay<E extends ServerEvent>(
+    deviceId: string,
+    event: E,
+    payload: Parameters<ServerToClientEvents[E]>[0],
+  ): Promise<void> {
+    const outgoing = { event, payload } as Outgoing;
+    return this.#live.isOnline(deviceId).then((online) => {
+      this.emit(deviceId, outgoing);
+      return online ? undefined : this.#live.hold(deviceId, outgoing);
+    });
+  }
+
   /** Straight to the device's room, for events handed over at a return. */
   emit(deviceId: string, outgoing: Outgoing): void {
     // The union of event names and payloads is sound by construction of `Outgoing`.

@@ -7,6 +7,7 @@ import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
 import { isoTime } from './iso-time.ts';
 import { partnerOf } from './conversations.ts';
+import { relayMessage } from './message-relay.ts';
 
 const messageLimits = {
   ...Limits.message,
@@ -35,17 +36,16 @@ export function registerMessage(ctx: RealtimeContext, connection: Connection): v
     const { text } = checked;
     const screened = screenText(text);
     if (!screened.ok) {
-      await refuse(ctx, deviceId, screened.reason);
+      await refuse(ctx, deviceId, screened.reason, parsed.data.id);
       return;
     }
     const at = isoTime(ctx.clock.now());
-    await ctx.live.record(conversation.id, { deviceId, body: text, at });
+    const { id } = parsed.data;
+    const recorded = await ctx.live.record(conversation.id, { deviceId, body: text, at, id });
+    if (recorded === null) return;
     const partner = partnerOf(conversation, deviceId);
-    await Promise.all([
-      ctx.peers.send(deviceId, 'message:new', { from: 'moi', body: text, at }),
-      ctx.peers.send(partner.deviceId, 'message:new', { from: 'partenaire', body: text, at }),
-    ]);
-    await offerHelp(ctx, conversation.id, deviceId, partner.deviceId, text);
+    await relayMessage(ctx, recorded, partner.deviceId);
+    if (!recorded.repeat) await offerHelp(ctx, conversation.id, deviceId, partner.deviceId, text);
   });
 }
 
@@ -61,13 +61,19 @@ function whyUnread(payload: unknown): string {
 }
 
 /** A refused message is a strike; the strike that suspends ends the conversation. */
-async function refuse(ctx: RealtimeContext, deviceId: string, reason: string): Promise<void> {
+async function refuse(
+  ctx: RealtimeContext,
+  deviceId: string,
+  reason: string,
+  id: string | null,
+): Promise<void> {
   const outcome = await ctx.moderation.strike(deviceId, ctx.clock.now());
   const until = outcome.ban?.until ?? null;
   await ctx.peers.send(deviceId, 'message:blocked', {
     reason,
     strikes: outcome.strikes,
     bannedUntil: until === null ? null : new Date(until).toISOString(),
+    ...(id === null ? {} : { id }),
   });
   if (outcome.ban !== null) await ctx.bans.enforce(deviceId, outcome.ban);
 }

@@ -26,13 +26,13 @@ import {
   type Theme,
 } from './core/theme';
 import { BootScreen } from './screens/boot-screen';
-import { HomeScreen } from './screens/home-screen';
 import { ThresholdScreen } from './screens/threshold-screen';
-import { WaitingScreen } from './screens/waiting-screen';
 import {
   BannedScreen,
   ConversationScreen,
   EndingScreen,
+  HomeScreen,
+  WaitingScreen,
   WallScreen,
   prefetchLaterScreens,
   retryLaterScreens,
@@ -45,7 +45,7 @@ import { useMoreContrast } from './core/more-contrast';
 import { NativeDriver, stillnessReady } from './widgets/motion';
 import { LoadFailureBoundary } from './widgets/load-failure-boundary';
 import { OfflineNotice } from './widgets/offline-notice';
-import { ReportSheetHost } from './widgets/report-sheet';
+import { ReportSheetHost } from './widgets/report-sheet-host';
 
 // ---------------------------------------------------------------------------------------------
 // The stage shell

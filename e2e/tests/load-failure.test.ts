@@ -11,15 +11,18 @@ test('a screen whose script the network drops says so and opens on a retry', asy
     serviceWorkers: 'block',
   });
   const { page } = person;
-  const wallScript = '**/_expo/static/js/web/wall-screen-*.js';
+  // Every screen after the threshold comes in this one script.
+  const laterScript = '**/_expo/static/js/web/later-stages-*.js';
   let refused = 0;
-  await page.route(wallScript, async (route) => {
+  await page.route(laterScript, async (route) => {
     refused += 1;
     await route.abort('internetdisconnected');
   });
-  await person.cross();
 
-  await person.button('Mur de prière').click();
+  await person.ageField.fill('34');
+  await person.consent.click();
+  await expect(person.consent).toBeChecked();
+  await person.button('Entrer').click();
   await expect(page.getByRole('heading', { name: 'Cette page n’a pas pu s’ouvrir' })).toBeVisible();
   await expect(
     person.text(
@@ -34,9 +37,13 @@ test('a screen whose script the network drops says so and opens on a retry', asy
   await expect.poll(() => refused).toBeGreaterThan(before);
   await expect(person.button('Réessayer')).toBeVisible();
 
-  await page.unroute(wallScript);
+  await page.unroute(laterScript);
   await person.button('Réessayer').click();
-  await person.expectStage('mur');
+  await person.expectHome();
   await expect(person.button('Réessayer')).toHaveCount(0);
+
+  // The other screens came in the same script.
+  await person.button('Mur de prière').click();
+  await person.expectStage('mur');
   await person.leaveBrowser();
 });

@@ -33,7 +33,7 @@ import { HelpCard } from '../widgets/help-card';
 import { RiseIn } from '../widgets/motion';
 import { PopupMenuButton, type MenuEntry } from '../widgets/popup-menu';
 import { PrayerGuide } from '../widgets/prayer-guide';
-import { useReportSheet } from '../widgets/report-sheet';
+import { useReportSheet } from '../widgets/report-sheet-host';
 import { SendButton } from '../widgets/send-button';
 import { TypingIndicator } from '../widgets/typing-indicator';
 import { VerseBlock } from '../widgets/verse-block';

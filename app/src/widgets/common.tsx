@@ -1,5 +1,4 @@
 import { BlurView } from 'expo-blur';
-import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -31,6 +30,7 @@ import {
   type MaterialGlyphName,
 } from './glyphs';
 import { NativeDriver, isStill, settle } from './motion';
+import { selectionTick } from './selection-tick';
 import { Circle, Path, Svg } from './svg';
 
 export { BrandLamp } from './motion';
@@ -65,11 +65,6 @@ export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color
 // Pressable
 
 const AnimatedPressable = Animated.createAnimatedComponent(NativePressable);
-
-function tick(): void {
-  // A missing haptics engine (a desktop browser) must never stop the action.
-  Haptics.selectionAsync().catch(() => undefined);
-}
 
 export type PressableProps = {
   children?: ReactNode;
@@ -151,7 +146,7 @@ export function Pressable({
       onPress={
         enabled
           ? () => {
-              tick();
+              selectionTick();
               onTap();
             }
           : undefined

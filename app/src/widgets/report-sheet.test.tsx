@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { REPORT_REASON_LABELS } from '../copy/report';
 import { SelavineTheme, buildTheme } from '../core/theme';
 import { Pressable } from './common';
-import { ReportSheetHost, useReportSheet, type ReportResult } from './report-sheet';
+import { ReportSheetHost, useReportSheet, type ReportResult } from './report-sheet-host';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.useFakeTimers();

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useState } from 'react';
 import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -153,74 +144,22 @@ function ReasonRow({
   );
 }
 
-type Pending = { readonly id: number; readonly resolve: (result: ReportResult | null) => void };
+export type ReportSheetFrameProps = {
+  /** Whether the sheet is up; turning false slides it away. */
+  open: boolean;
+  /** Grows at every opening: each opening shows a fresh sheet. */
+  openingId: number;
+  /** Called with the report, or with none when the sheet is cancelled or dismissed. */
+  onFinish: (result: ReportResult | null) => void;
+};
 
-type OpenSheet = () => Promise<ReportResult | null>;
-
-/** The sheet's own frame and its promise of a result. */
-function useSheetFrame(): { sheet: ReactElement; open: OpenSheet } {
-  const [pending, setPending] = useState<Pending | null>(null);
-  const [shownId, setShownId] = useState(0);
-  const live = useRef<Pending | null>(null);
-  const openings = useRef(0);
-
-  const finish = useCallback((result: ReportResult | null) => {
-    const current = live.current;
-    if (current === null) return;
-    live.current = null;
-    setPending(null);
-    current.resolve(result);
-  }, []);
-
-  const open = useCallback<OpenSheet>(
-    () =>
-      new Promise((resolve) => {
-        live.current?.resolve(null);
-        openings.current += 1;
-        const next = { id: openings.current, resolve };
-        live.current = next;
-        setShownId(next.id);
-        setPending(next);
-      }),
-    [],
-  );
-
-  // A sheet whose frame goes away is dismissed, so no caller waits for ever.
-  useEffect(() => () => live.current?.resolve(null), []);
-
-  const sheet = (
-    <BottomSheet open={pending !== null} onDismiss={() => finish(null)} label={ReportCopy.title}>
-      {shownId > 0 ? <ReportSheet key={shownId} onClose={finish} /> : null}
+/** The report sheet in its modal frame, as its host shows it. */
+export function ReportSheetFrame({ open, openingId, onFinish }: ReportSheetFrameProps) {
+  return (
+    <BottomSheet open={open} onDismiss={() => onFinish(null)} label={ReportCopy.title}>
+      {openingId > 0 ? <ReportSheet key={openingId} onClose={onFinish} /> : null}
     </BottomSheet>
   );
-  return { sheet, open };
-}
-
-const HostedSheet = createContext<OpenSheet | null>(null);
-
-/**
- * Keeps the report sheet above the stages: a sheet opened below it stays open, and still gives
- * its result to the screen's waiting code, when the stage changes under it.
- */
-export function ReportSheetHost({ children }: { children?: ReactNode }) {
-  const { sheet, open } = useSheetFrame();
-  return (
-    <HostedSheet.Provider value={open}>
-      {children}
-      {sheet}
-    </HostedSheet.Provider>
-  );
-}
-
-/**
- * The report sheet as a modal that gives back a value: `open()` shows a fresh sheet and
- * resolves with the report, or with none when it is cancelled or dismissed. Under a
- * `ReportSheetHost` the host shows it; otherwise render `sheet` where the screen is.
- */
-export function useReportSheet(): { sheet: ReactElement | null; open: OpenSheet } {
-  const hosted = useContext(HostedSheet);
-  const own = useSheetFrame();
-  return hosted === null ? own : { sheet: null, open: hosted };
 }
 
 const styles = StyleSheet.create({

@@ -79,6 +79,8 @@ let load: LoadWindow | null = null;
 let steady: SteadyRun | null = null;
 let reconnecting = false;
 let nodes: readonly string[] = [];
+/** The rotation of reconnections over the nodes, shared by every client of this process. */
+let rotation = 0;
 
 function reply(message: ClientReply): void {
   process.send?.(message);
@@ -225,10 +227,19 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
     client.reconnections += 1;
   });
   if (nodes.length > 0) {
-    // The manager opens its next attempt on the address it holds at that moment.
+    // The manager opens its next attempt on the address it holds at that moment: the next node
+    // of a rotation shared by the clients, as a round-robin balancer in front hands out
+    // connections, passing over the node this client last failed on, as the balancer marks an
+    // upstream down once its connections fail.
     socket.io.on('reconnect_attempt', () => {
-      node += 1;
-      (socket.io as unknown as { uri: string }).uri = nodes[node % nodes.length] ?? start;
+      let next = rotation % nodes.length;
+      rotation += 1;
+      if (next === node % nodes.length) {
+        next = rotation % nodes.length;
+        rotation += 1;
+      }
+      node = next;
+      (socket.io as unknown as { uri: string }).uri = nodes[node] ?? start;
     });
   }
   socket.on('message:new', (payload: unknown) => onMessage(client, payload));

@@ -27,8 +27,15 @@ describe('message payload', () => {
     });
   }
 
-  it('hands on the body trimmed', () => {
-    assert.deepEqual(messagePayload.parse({ body: '  Amen  ' }), { body: 'Amen' });
+  it('hands on the body trimmed, with the app’s id for it or none', () => {
+    assert.deepEqual(messagePayload.parse({ body: '  Amen  ' }), { id: null, body: 'Amen' });
+    assert.deepEqual(messagePayload.parse({ body: 'Amen', id: 'k3x9-12' }), {
+      id: 'k3x9-12',
+      body: 'Amen',
+    });
+    for (const id of ['', 'x'.repeat(65), 12]) {
+      assert.equal(messagePayload.safeParse({ body: 'Amen', id }).success, false);
+    }
   });
 });
 

@@ -220,8 +220,21 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   socket.on('disconnect', (reason: string) => {
     client.trouble = `disconnect: ${reason}`;
   });
+  let refusals = 0;
+  socket.on('connect', () => {
+    refusals = 0;
+  });
   socket.on('connect_error', (error: Error) => {
     client.trouble = `connect_error: ${error.message}`;
+    // As the app's channel does (app/src/state/realtime-channel.ts): the service's refusal of a
+    // handshake ends the client's own retries, so it asks again with the same backoff (once in a
+    // conversation: a first connection that fails is a failure of the run).
+    if (!reconnecting || socket.active || client.partner === null) return;
+    const manager = socket.io;
+    const base = manager.reconnectionDelay() * 2 ** refusals;
+    const spread = 1 + (Math.random() * 2 - 1) * manager.randomizationFactor();
+    refusals += 1;
+    setTimeout(() => socket.connect(), Math.min(base, manager.reconnectionDelayMax()) * spread);
   });
   socket.io.on('reconnect', () => {
     client.reconnections += 1;

@@ -72,7 +72,7 @@ export type NewLine = Omit<HeldLine, 'seq'>;
 /** What `record` kept: the new line, or the earlier one when its id was already recorded. */
 export interface RecordedLine {
   readonly line: HeldLine;
-  /** The sender had already sent this message: it is not relayed again. */
+  /** The sender had already sent this message: it keeps its first number and is not kept again. */
   readonly repeat: boolean;
 }
 

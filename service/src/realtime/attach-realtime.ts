@@ -38,7 +38,7 @@ export interface Realtime {
 
 type Feature = (ctx: RealtimeContext, connection: Connection) => void;
 
-/** How long a stopping node waits for the events its connections had read to be handled. */
+/** How long a stopping node waits for the events being handled to finish. */
 const HANDLERS_MS = 5_000;
 
 /** Resolves once every promise has settled, or after `ms`, whichever comes first. */
@@ -128,11 +128,12 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
         // Other nodes go on: the devices reconnect to any node within the grace and find their
         // conversations. Each is counted away first, so that what is sent to it from then on is
         // held for its return; then its transport closes with no goodbye, since a Socket.IO
-        // client told `disconnect` stays away instead of reconnecting. Neither waits for the
-        // events the connection still has in line: the app sends again every message not
-        // acknowledged, and the service knows a repeat.
+        // client told `disconnect` stays away instead of reconnecting. The events still in line
+        // are dropped: the app sends again every message not acknowledged, to the node it
+        // reconnects to, and only there, in order, is it numbered.
         await Promise.all(
           [...connections].map(async (connection) => {
+            connection.stop();
             await ctx.live
               .disconnect(connection.deviceId, connection.socket.id)
               .catch((error: unknown) => {
@@ -141,7 +142,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
             connection.socket.conn.close();
           }),
         );
-        // What was read before the stop is relayed while the live state is still open.
+        // The events being handled finish while the live state is still open.
         await settled(
           [...connections].map((connection) => connection.idle()),
           HANDLERS_MS,

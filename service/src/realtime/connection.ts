@@ -40,6 +40,7 @@ export class Connection {
   readonly #log: Logger | undefined;
   readonly #flood: FloodGate;
   #turn: Promise<void> = Promise.resolve();
+  #stopped = false;
 
   constructor(socket: RealtimeSocket, log: Logger | undefined, flood: FloodGate) {
     this.socket = socket;
@@ -85,15 +86,22 @@ export class Connection {
     return verdict === 'pass';
   }
 
-  /** Runs a piece of work of this connection in its turn. */
+  /** Runs a piece of work of this connection in its turn, unless the node has stopped it. */
   run(what: string, work: () => Promise<void> | undefined): void {
-    this.#turn = this.#turn.then(work).catch((error: unknown) => {
-      this.#log?.error(
-        { err: error, event: what, deviceId: this.deviceId },
-        'realtime handler failed',
-      );
-      this.reject(requestCopy.unavailable);
-    });
+    this.#turn = this.#turn
+      .then(() => (this.#stopped ? undefined : work()))
+      .catch((error: unknown) => {
+        this.#log?.error(
+          { err: error, event: what, deviceId: this.deviceId },
+          'realtime handler failed',
+        );
+        this.reject(requestCopy.unavailable);
+      });
+  }
+
+  /** Drops the work still in line: the node stops, and the app sends again what matters. */
+  stop(): void {
+    this.#stopped = true;
   }
 
   /** Resolves once the work queued so far has run. */

@@ -12,19 +12,19 @@ export function messageFor(line: HeldLine, deviceId: string): MessageNewPayload 
 }
 
 /**
- * Sends a recorded message to both sides. A repeat (its app sent it again, not knowing it had
- * arrived) goes back to its sender only, so that the app stops sending it; the partner has it.
+ * Sends a recorded message to both sides. A repeat (its app sent it again, not knowing whether it
+ * had arrived) goes to both again, with its first number: the sender's app stops sending it, and
+ * a side that already holds it drops the copy, while one that never got it (a node stopped
+ * between keeping it and relaying it) has it now.
  */
 export async function relayMessage(
   ctx: RealtimeContext,
   recorded: RecordedLine,
   partnerId: string,
 ): Promise<void> {
-  const { line, repeat } = recorded;
-  const own = ctx.peers.relay(line.deviceId, 'message:new', messageFor(line, line.deviceId));
-  if (repeat) {
-    await own;
-    return;
-  }
-  await Promise.all([own, ctx.peers.relay(partnerId, 'message:new', messageFor(line, partnerId))]);
+  const { line } = recorded;
+  await Promise.all([
+    ctx.peers.relay(line.deviceId, 'message:new', messageFor(line, line.deviceId)),
+    ctx.peers.relay(partnerId, 'message:new', messageFor(line, partnerId)),
+  ]);
 }

@@ -94,7 +94,7 @@ describe('where the app stands at each connection', () => {
     assert.equal(fresh.all('session:ended').length, 0);
   });
 
-  it('hands a returning app the messages after those it holds, and relays a repeat once', async () => {
+  it('hands a returning app the messages after those it holds, and numbers a repeat as the first', async () => {
     const [a, b] = await matched(h);
     const [{ sessionId }] = a.all('match:found') as [MatchFound];
     const text = (payload: unknown) => (payload as { body: string }).body;
@@ -114,11 +114,16 @@ describe('where the app stands at each connection', () => {
     const at = (await back.next('message:new')) as { at: string };
     assert.deepEqual(at, { from: 'partenaire', body: 'Trois', at: at.at, seq: 3 });
     assert.equal(text(await back.next('message:new')), 'Quatre');
-    // Sent again, not knowing it had arrived: its writer hears of it again, its partner does not.
+    // Sent again, not knowing it had arrived: both sides get it under its first number, which
+    // each app already holds, and nothing is kept twice.
     back.emit('message:send', { body: 'Un', id: 'a-1' });
     assert.deepEqual(
       { ...((await back.next('message:new')) as object), at: null },
       { from: 'moi', body: 'Un', at: null, seq: 1, id: 'a-1' },
+    );
+    assert.deepEqual(
+      { ...((await b.next('message:new')) as object), at: null },
+      { from: 'partenaire', body: 'Un', at: null, seq: 1 },
     );
     back.emit('message:send', { body: 'Cinq', id: 'a-2' });
     assert.deepEqual(
@@ -128,7 +133,7 @@ describe('where the app stands at each connection', () => {
     assert.deepEqual(
       back.all('message:new').map(text),
       ['Trois', 'Quatre', 'Un', 'Cinq'],
-      'nothing it already held, nothing twice',
+      'nothing it already held',
     );
   });
 });

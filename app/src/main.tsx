@@ -1,7 +1,17 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -42,7 +52,8 @@ import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { useMoreContrast } from './core/more-contrast';
-import { NativeDriver, stillnessReady } from './widgets/motion';
+import { firstMetrics, pageFirstStage, pageFrameShown, removePageFrame } from './core/first-frame';
+import { EntranceShown, NativeDriver, stillnessKnown, stillnessReady } from './widgets/motion';
 import { LoadFailureBoundary } from './widgets/load-failure-boundary';
 import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet-host';
@@ -58,8 +69,12 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
   const [wallOpen, setWallOpen] = useState(false);
   const contactEmail = useContactEmail(api);
   // The first frame is the boot stage whatever `boot` has already found, so the start always
-  // looks the same; the stage it found cross-fades in right after.
-  const [started, setStarted] = useState(false);
+  // looks the same; the stage it found cross-fades in right after. When the page already drew
+  // the threshold (a device without an identity, where `boot` can only end there), the app
+  // starts from it.
+  const [started, setStarted] = useState(pageFirstStage !== null);
+  // The page's own frame gives way in the frame that first shows the app's stage.
+  useLayoutEffect(removePageFrame, []);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setStarted(true));
     return () => cancelAnimationFrame(frame);
@@ -75,9 +90,13 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
     hasIntention: controller.intention !== null,
     hasEndReason: controller.endReason !== null,
   });
-  const key = started ? found : 'boot';
+  const key = !started
+    ? 'boot'
+    : found === 'boot' && pageFirstStage !== null
+      ? pageFirstStage
+      : found;
   return (
-    <StageSwitcher stageKey={key}>
+    <StageSwitcher stageKey={key} drawnByPage={pageFirstStage}>
       {stageScreen(key, controller, api, setWallOpen, contactEmail)}
     </StageSwitcher>
   );
@@ -162,7 +181,12 @@ function stageScreen(
   }
 }
 
-type Layer = { readonly key: string; readonly progress: Animated.Value };
+type Layer = {
+  readonly key: string;
+  readonly progress: Animated.Value;
+  /** The page drew this stage at rest before the app ran: its entrances are over. */
+  readonly shown: boolean;
+};
 
 const STAGE_MS = 280;
 
@@ -170,10 +194,18 @@ const STAGE_MS = 280;
  * Cross-fades its child when `stageKey` changes: 280 ms along the settle curve with a 2 % rise,
  * the incoming stage on top. The same key updates the stage in place, keeping its state.
  */
-function StageSwitcher({ stageKey: current, children }: { stageKey: string; children: ReactNode }) {
+function StageSwitcher({
+  stageKey: current,
+  drawnByPage,
+  children,
+}: {
+  stageKey: string;
+  drawnByPage: string | null;
+  children: ReactNode;
+}) {
   const native = useContext(NativeDriver);
   const [layers, setLayers] = useState<readonly Layer[]>(() => [
-    { key: current, progress: new Animated.Value(1) },
+    { key: current, progress: new Animated.Value(1), shown: current === drawnByPage },
   ]);
   const [height, setHeight] = useState(0);
   // The last screen each stage showed: an outgoing stage fades out as it was.
@@ -184,7 +216,7 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
     const returning = layers.find((layer) => layer.key === current);
     setLayers([
       ...layers.filter((layer) => layer.key !== current),
-      returning ?? { key: current, progress: new Animated.Value(0) },
+      returning ?? { key: current, progress: new Animated.Value(0), shown: false },
     ]);
   }
 
@@ -220,9 +252,11 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
         return (
           <StageLayer key={layer.key} progress={layer.progress} height={height} shown={shown}>
             {/* A stage whose script is still on its way shows the page's background. */}
-            <LoadFailureBoundary onRetry={retryLaterScreens}>
-              <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
-            </LoadFailureBoundary>
+            <EntranceShown.Provider value={layer.shown}>
+              <LoadFailureBoundary onRetry={retryLaterScreens}>
+                <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
+              </LoadFailureBoundary>
+            </EntranceShown.Provider>
           </StageLayer>
         );
       })}
@@ -322,7 +356,14 @@ function createRun(): Run {
 export function SelavineApp() {
   const [run] = useState(createRun);
   const facesReady = useTextFaces();
-  const [stillnessKnown, setStillnessKnown] = useState(false);
+  const [stillnessSettled, setStillnessSettled] = useState(stillnessKnown);
+  const [metrics] = useState(firstMetrics);
+  // Under the page's own frame the first stage is built in a transition, in slices that leave
+  // the page free to answer between them; the frame stays on screen until it is committed.
+  const [built, setBuilt] = useState(!pageFrameShown);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
   const theme = useSystemTheme();
 
   useEffect(() => {
@@ -333,7 +374,7 @@ export function SelavineApp() {
   useEffect(() => {
     let live = true;
     void stillnessReady().then(() => {
-      if (live) setStillnessKnown(true);
+      if (live) setStillnessSettled(true);
     });
     return () => {
       live = false;
@@ -342,9 +383,9 @@ export function SelavineApp() {
 
   // On a phone the page shows only its background until the faces are there; on the web the
   // page's own faces swap in as they arrive.
-  const ready = facesReady && stillnessKnown;
+  const ready = facesReady && stillnessSettled && built;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <SelavineTheme theme={theme}>
         <SystemBars theme={theme} />
         <ReportSheetHost>

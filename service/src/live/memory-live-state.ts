@@ -11,6 +11,7 @@ import type {
   DeviceIdentity,
   EndedConversation,
   HeldLine,
+  ImmediateLiveState,
   LiveConversation,
   NewLine,
   RecordedLine,
@@ -73,8 +74,9 @@ interface EndedState {
 const TRANSCRIPT_LINES = 500;
 
 /** The live state of a single process: plain maps, timers on the service clock. */
-export class MemoryLiveState implements LiveState {
+export class MemoryLiveState implements LiveState, ImmediateLiveState {
   readonly shared = false;
+  readonly immediate: ImmediateLiveState = this;
   readonly #options: MemoryLiveStateOptions;
   readonly #devices = new Map<string, DeviceState>();
   readonly #held = new Map<string, Outgoing[]>();
@@ -163,13 +165,16 @@ export class MemoryLiveState implements LiveState {
     return this.isOnlineNow(deviceId);
   }
 
-  /** The same answer without a turn of the loop, for the relay's hot path. */
   isOnlineNow(deviceId: string): boolean {
     const device = this.#devices.get(deviceId);
     return device !== undefined && device.connections.size > 0;
   }
 
   async hold(deviceId: string, outgoing: Outgoing): Promise<void> {
+    this.holdNow(deviceId, outgoing);
+  }
+
+  holdNow(deviceId: string, outgoing: Outgoing): void {
     const held = this.#held.get(deviceId) ?? [];
     if (!keepsWhileAbsent(outgoing, held.length)) return;
     held.push(outgoing);
@@ -255,6 +260,10 @@ export class MemoryLiveState implements LiveState {
   }
 
   async conversationOf(deviceId: string): Promise<LiveConversation | null> {
+    return this.conversationOfNow(deviceId);
+  }
+
+  conversationOfNow(deviceId: string): LiveConversation | null {
     return this.#devices.get(deviceId)?.conversation?.live ?? null;
   }
 
@@ -263,6 +272,10 @@ export class MemoryLiveState implements LiveState {
   }
 
   async record(conversationId: string, line: NewLine): Promise<RecordedLine | null> {
+    return this.recordNow(conversationId, line);
+  }
+
+  recordNow(conversationId: string, line: NewLine): RecordedLine | null {
     const conversation = this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
     const key = line.id === null ? null : `${line.deviceId}:${line.id}`;

@@ -1,13 +1,14 @@
 import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
+import type { LiveConversation, NewLine, RecordedLine } from '../../live/live-state.ts';
 import { Limits, messagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
 import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
 import { isoTime } from './iso-time.ts';
 import { partnerOf } from './conversations.ts';
-import { relayMessage } from './message-relay.ts';
+import { messageFor, relayMessage } from './message-relay.ts';
 
 const messageLimits = {
   ...Limits.message,
@@ -16,37 +17,90 @@ const messageLimits = {
 
 /**
  * `message:send`: the body is read, screened and relayed to both sides;
- * a refused one comes back to its sender only, as a strike.
+ * a refused one comes back to its sender only, as a strike. With the live state in this
+ * process, a message is handled to its end without a turn of the event loop.
  */
 export function registerMessage(ctx: RealtimeContext, connection: Connection): void {
-  const { deviceId } = connection;
-  connection.on('message:send', async (payload) => {
-    const conversation = await ctx.conversations.current(connection);
-    if (conversation === null) return;
-    const parsed = messagePayload.safeParse(payload);
-    if (!parsed.success) {
-      connection.reject(whyUnread(payload));
-      return;
+  connection.on('message:send', (payload) => {
+    const conversation = ctx.conversations.currentAtOnce(connection);
+    if (conversation instanceof Promise) {
+      return conversation.then((found) =>
+        found === null ? undefined : onMessage(ctx, connection, found, payload),
+      );
     }
-    const checked = checkText(parsed.data.body, messageLimits);
-    if (!checked.ok) {
-      connection.reject(checked.fault === 'blank' ? realtimeCopy.emptyMessage : checked.message);
-      return;
-    }
-    const { text } = checked;
-    const screened = screenText(text);
-    if (!screened.ok) {
-      await refuse(ctx, deviceId, screened.reason, parsed.data.id);
-      return;
-    }
-    const at = isoTime(ctx.clock.now());
-    const { id } = parsed.data;
-    const recorded = await ctx.live.record(conversation.id, { deviceId, body: text, at, id });
-    if (recorded === null) return;
-    const partner = partnerOf(conversation, deviceId);
-    await relayMessage(ctx, recorded, partner.deviceId);
-    if (!recorded.repeat) await offerHelp(ctx, conversation.id, deviceId, partner.deviceId, text);
+    return conversation === null ? undefined : onMessage(ctx, connection, conversation, payload);
   });
+}
+
+function onMessage(
+  ctx: RealtimeContext,
+  connection: Connection,
+  conversation: LiveConversation,
+  payload: unknown,
+): Promise<void> | undefined {
+  const parsed = messagePayload.safeParse(payload);
+  if (!parsed.success) {
+    connection.reject(whyUnread(payload));
+    return undefined;
+  }
+  const checked = checkText(parsed.data.body, messageLimits);
+  if (!checked.ok) {
+    connection.reject(checked.fault === 'blank' ? realtimeCopy.emptyMessage : checked.message);
+    return undefined;
+  }
+  const { text } = checked;
+  const screened = screenText(text);
+  const { id } = parsed.data;
+  if (!screened.ok) return refuse(ctx, connection.deviceId, screened.reason, id);
+  return relay(ctx, conversation, connection.deviceId, text, id);
+}
+
+/**
+ * Keeps the message, numbered, for a report and for a side that reconnects, writes it to both
+ * sides, then offers help if it shows distress. A repeat of a message already kept is written
+ * again under its first number (see `relayMessage`), and offers nothing more.
+ */
+function relay(
+  ctx: RealtimeContext,
+  conversation: LiveConversation,
+  deviceId: string,
+  text: string,
+  id: string | null,
+): Promise<void> | undefined {
+  const line: NewLine = { deviceId, body: text, at: isoTime(ctx.clock.now()), id };
+  const partnerId = partnerOf(conversation, deviceId).deviceId;
+  const live = ctx.live.immediate;
+  if (live === null) return relayShared(ctx, conversation.id, line, partnerId);
+  const recorded = live.recordNow(conversation.id, line);
+  if (recorded === null) return undefined;
+  const kept = recorded.line;
+  ctx.peers.sendNow(kept.deviceId, 'message:new', messageFor(kept, kept.deviceId));
+  ctx.peers.sendNow(partnerId, 'message:new', messageFor(kept, partnerId));
+  return helpAfter(ctx, conversation.id, recorded, partnerId);
+}
+
+/** The same steps over live state shared with other nodes, each waiting for its answer. */
+async function relayShared(
+  ctx: RealtimeContext,
+  conversationId: string,
+  line: NewLine,
+  partnerId: string,
+): Promise<void> {
+  const recorded = await ctx.live.record(conversationId, line);
+  if (recorded === null) return;
+  await relayMessage(ctx, recorded, partnerId);
+  await helpAfter(ctx, conversationId, recorded, partnerId);
+}
+
+function helpAfter(
+  ctx: RealtimeContext,
+  conversationId: string,
+  recorded: RecordedLine,
+  partnerId: string,
+): Promise<void> | undefined {
+  if (recorded.repeat) return undefined;
+  const { deviceId, body } = recorded.line;
+  return offerHelp(ctx, conversationId, deviceId, partnerId, body);
 }
 
 /** What to tell the sender of a message that could not be read. */

@@ -903,6 +903,22 @@ describe('messages across a lost connection', () => {
     await until(controller, () => controller.phase === 'fin');
     expect(controller.messages.map((message) => message.body)).toEqual(['Premier', 'Second']);
   });
+  it('shows a copy handed over late in its place by number', async () => {
+    const { controller, server } = await connected();
+    server.emit('match:found', match);
+    await until(controller, () => controller.phase === 'conversation');
+    for (const seq of [1, 3, 2, 0, 4])
+      server.emit('message:new', { from: 'partenaire', body: `n°${seq}`, at, seq });
+    await until(controller, () => controller.messages.length === 5);
+    // A copy without a number stays where it came.
+    expect(controller.messages.map((message) => message.body)).toEqual([
+      'n°1',
+      'n°2',
+      'n°3',
+      'n°0',
+      'n°4',
+    ]);
+  });
 });
 
 describe('standing', () => {

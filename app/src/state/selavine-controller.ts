@@ -62,6 +62,8 @@ export class SelavineController {
   #sessionId: string | null = null;
   #resumed = false;
   readonly #messages: ChatMessage[] = [];
+  /** Each held message's `seq`, beside it in `#messages`. */
+  readonly #messageSeqs: number[] = [];
   readonly #seen = new SeenMessages();
   #partnerTyping = false;
   #blockedNotice: BlockedNotice | null = null;
@@ -271,6 +273,7 @@ export class SelavineController {
     this.#leftByMe = false;
     this.#errorMessage = null;
     this.#messages.length = 0;
+    this.#messageSeqs.length = 0;
     this.#seen.reset();
     this.#channel?.forgetMessages();
     this.#partnerTyping = false;
@@ -355,6 +358,7 @@ export class SelavineController {
     this.#sessionId = payload.sessionId;
     this.#resumed = payload.resumed;
     this.#messages.length = 0;
+    this.#messageSeqs.length = 0;
     this.#seen.reset(payload.resumed);
     // Messages not acknowledged belonged to an earlier conversation.
     if (!payload.resumed) this.#channel?.forgetMessages();
@@ -372,7 +376,12 @@ export class SelavineController {
 
   #onMessage(payload: ServerPayload<'message:new'>): void {
     if (!this.#seen.add(payload.seq)) return;
-    this.#messages.push(ChatMessage.fromPayload(payload));
+    // A copy handed over after a reconnection can come behind a later one: it takes its place by
+    // its number, so both sides read the conversation in the service's one order.
+    let at = this.#messages.length;
+    while (payload.seq > 0 && at > 0 && (this.#messageSeqs[at - 1] ?? 0) > payload.seq) at -= 1;
+    this.#messages.splice(at, 0, ChatMessage.fromPayload(payload));
+    this.#messageSeqs.splice(at, 0, payload.seq);
     this.#partnerTyping = false;
     this.#notify();
   }

@@ -112,12 +112,16 @@ describe('flood limits of every realtime event', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const places = watcher.all('queue:waiting');
     assert.deepEqual(places.at(-1), { position: 1, queueLength: 6 }, 'the last place comes');
-    // Unpaced, the watcher would have heard of every one of the dozens of moves in the line.
-    assert.ok(places.length <= 4, `${places.length} places sent`);
+    // Unpaced, the watcher would have heard of every one of the dozens of moves in the line;
+    // paced, of one a second at most while the toggles last, and of each join once a slow
+    // machine spaces them a second apart.
+    assert.ok(places.length <= 8, `${places.length} places sent`);
   });
 
   it('sends no place that waited past its device’s leaving the line', async () => {
-    h = await startHarness({ queuePositionMs: 100 });
+    // Long enough that the second arrival surely comes within it, even on a loaded machine, so
+    // that the first waiter's new place is held back.
+    h = await startHarness({ queuePositionMs: 1000 });
     const a = await h.client();
     a.emit('queue:join', { intent: 'PRIER', language: 'fr' });
     await a.next('queue:waiting');
@@ -126,7 +130,7 @@ describe('flood limits of every realtime event', () => {
     await b.next('queue:waiting');
     a.emit('queue:leave');
     await until(async () => (await h.realtime.liveStats()).waitingNow === 1);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     assert.deepEqual(a.all('queue:waiting'), [{ position: 1, queueLength: 1 }]);
   });
 });

@@ -14,6 +14,7 @@ import { systemClock } from '../../service/src/clock.ts';
 import { MemoryLiveState } from '../../service/src/live/memory-live-state.ts';
 import { createRealtimeContext } from '../../service/src/realtime/context.ts';
 import type { RealtimeServer } from '../../service/src/realtime/peers.ts';
+import { positionOutlet } from '../../service/src/realtime/queue/position-delivery.ts';
 import { PositionPacer } from '../../service/src/realtime/queue/position-pacer.ts';
 import { onRelaxed } from '../../service/src/realtime/queue/relaxation.ts';
 import { defaultSettings } from '../../service/src/settings.ts';
@@ -89,10 +90,13 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
   const ctx = createRealtimeContext(io, { store, clock, settings, live });
   // As the service wires its live state: relaxed waiters look again, positions go out paced per
   // device by real time.
-  const pacer = new PositionPacer(systemClock, settings.queuePositionMs, (deviceId, place) => {
-    positions += 1;
-    void ctx.peers.send(deviceId, 'queue:waiting', place);
-  });
+  const pacer = new PositionPacer(
+    systemClock,
+    settings.queuePositionMs,
+    positionOutlet(ctx, (sent) => {
+      positions += sent;
+    }),
+  );
   live.listen({
     deadline: async (deadline) => {
       if (deadline.kind === 'relaxation') await onRelaxed(ctx, deadline.waiter);
@@ -169,8 +173,11 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
       clock.advance(gapMs);
       if (victim !== undefined && (await live.withdraw(victim))) cancelled += 1;
       await ctx.queue.join({ deviceId, intent, language, joinedAt: clock.now() });
-      await endBurst();
+      await settle();
       arrivalUs.push((performance.now() - before) * 1000);
+      // A round over the whole line that falls due now is the rounds' share of the process,
+      // counted on its own: it is not this arrival's cost.
+      await endBurst();
       const size = await waitingNow();
       shortestLine = Math.min(shortestLine, size);
       longestLine = Math.max(longestLine, size);

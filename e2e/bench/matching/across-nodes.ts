@@ -15,6 +15,7 @@ import {
   createRealtimeContext,
   type RealtimeContext,
 } from '../../../service/src/realtime/context.ts';
+import { positionOutlet } from '../../../service/src/realtime/queue/position-delivery.ts';
 import { PositionPacer } from '../../../service/src/realtime/queue/position-pacer.ts';
 import { onRelaxed } from '../../../service/src/realtime/queue/relaxation.ts';
 import { defaultSettings } from '../../../service/src/settings.ts';
@@ -62,6 +63,7 @@ export async function runAcrossNodes(options: {
         reconnectGraceMs: settings.reconnectGraceMs,
         idleTimeoutMs: settings.idleTimeoutMs,
         relaxationMs: options.relaxationMs,
+        positionsEveryMs: settings.queuePositionMs,
         prefix: 'bench:',
       });
       const ctx = createRealtimeContext(new Server(), {
@@ -71,10 +73,13 @@ export async function runAcrossNodes(options: {
         live,
       });
       // As the service wires its live state: positions paced per device by real time.
-      const pacer = new PositionPacer(systemClock, settings.queuePositionMs, (deviceId, place) => {
-        positionsSent += 1;
-        void ctx.peers.send(deviceId, 'queue:waiting', place);
-      });
+      const pacer = new PositionPacer(
+        systemClock,
+        settings.queuePositionMs,
+        positionOutlet(ctx, (sent) => {
+          positionsSent += sent;
+        }),
+      );
       live.listen({
         deadline: async (deadline) => {
           if (deadline.kind === 'relaxation') await onRelaxed(ctx, deadline.waiter);

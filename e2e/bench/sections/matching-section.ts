@@ -130,7 +130,10 @@ export function matchingSection(figures: MatchingResult): BenchSection {
     `${figures.fillShare * 100} % of the relaxation delay (${figures.relaxationMs / 1000} s), in ` +
     `one burst as in a surge. Then arrivals of the everyday mix (${timed}) come at the same ` +
     'pace, each its own burst (the worst case for the positions sent), each timed until it has ' +
-    `paired or taken its place and the positions are sent: intentions ${mix(figures.intents)}; ` +
+    'paired or taken its place and the positions it called for are sent; a round of positions ' +
+    'over the whole line that falls due meanwhile runs after the timing stops, as rounds are ' +
+    'counted by their share of the process (runs before 2026-12-20 18:00 UTC timed it within ' +
+    `the arrival as well): intentions ${mix(figures.intents)}; ` +
     `languages ${mix(figures.languages)}; one arrival in ${figures.blockedOneIn} has blocked ` +
     `the last ${figures.blockedRecent} of its language; ${figures.cancelChance * 100} % chance ` +
     'per arrival that someone waiting cancels. The store also holds one block per ' +
@@ -140,7 +143,9 @@ export function matchingSection(figures: MatchingResult): BenchSection {
     ` Across nodes: ${across.nodes} realtime contexts of the service in one process, each with ` +
     'its own Redis live state and its own connection to one private Redis (persistence off), ' +
     'the block and ban look-ups on one SQLite store; positions go out through each node’s ' +
-    `pacer as the service wires it. ${count(across.line)} devices wait (each in a language of ` +
+    'pacer as the service wires it, each node spacing its rounds of positions by the ' +
+    'service’s `queuePositionMs` (runs before 2026-12-20 18:00 UTC left that setting out and ' +
+    `ran a round after every burst). ${count(across.line)} devices wait (each in a language of ` +
     `its own, spread over the nodes); then ${count(across.arrivals)} arrivals of the everyday ` +
     `mix come to the nodes in turn, ${across.inFlight} at a time, and the pairs made are ` +
     'counted over the time they took; each device’s conversation is read back from Redis to ' +

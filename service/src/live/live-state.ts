@@ -136,6 +136,8 @@ export interface LiveState {
   /** Takes the device out of line and forgets its search; false when it was not waiting. */
   withdraw(deviceId: string): Promise<boolean>;
   isWaiting(deviceId: string): Promise<boolean>;
+  /** Those of the devices that are in line now, in one look. */
+  waitingAmong(deviceIds: readonly string[]): Promise<ReadonlySet<string>>;
   /** Waiters the seeker may pair with, best first by the matching rules, at most `limit`. */
   candidates(seeker: Waiter, limit: number): Promise<readonly Waiter[]>;
   isRelaxed(waiter: Waiter): boolean;

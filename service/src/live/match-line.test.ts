@@ -110,6 +110,8 @@ function setUp(apart: (a: Waiter, b: Waiter) => boolean) {
   const clock = new ManualClock(Date.parse('2026-03-02T09:00:00Z'));
   const matches: [string, string][] = [];
   const positions = new Map<string, [number, number]>();
+  /** Every device told its place, in order. */
+  const told: string[] = [];
   const deferred: (() => void)[] = [];
   // Pairs as the matchmaker does: the first candidate that may meet the seeker, both taken at once.
   const seek = (seeker: Waiter): boolean => {
@@ -130,7 +132,10 @@ function setUp(apart: (a: Waiter, b: Waiter) => boolean) {
     onRelaxed: (waiter) => {
       seek(waiter);
     },
-    onPosition: (id, position, length) => positions.set(id, [position, length]),
+    onPosition: (id, position, length) => {
+      positions.set(id, [position, length]);
+      told.push(id);
+    },
     defer: (fn) => deferred.push(fn),
   });
   const flush = () => deferred.splice(0).forEach((fn) => fn());
@@ -139,7 +144,7 @@ function setUp(apart: (a: Waiter, b: Waiter) => boolean) {
     queue.add(waiter);
     seek(waiter);
   };
-  return { clock, queue, matches, positions, flush, join };
+  return { clock, queue, matches, positions, told, flush, join };
 }
 
 describe('MatchLine', () => {
@@ -200,5 +205,35 @@ describe('MatchLine', () => {
     t.queue.remove('a');
     t.flush();
     assert.deepEqual(Object.fromEntries(t.positions), { a: [1, 3], b: [1, 2], c: [2, 2] });
+  });
+
+  it('keeps every place right through removals, pairings and returns, telling only changed places', () => {
+    const t = setUp((a, b) => a.intent === b.intent || ![a.intent, b.intent].includes('BESOIN'));
+    for (const id of ['a', 'b', 'c', 'd', 'e']) t.join(id, 'PRIER', id);
+    t.flush();
+    t.told.length = 0;
+    // Someone in the middle leaves and someone new arrives in the same burst: the line keeps its
+    // length, those before the one who left keep their places and are not told again.
+    t.queue.remove('c');
+    t.join('f', 'PARTAGER', 'fr');
+    t.flush();
+    assert.deepEqual(t.told, ['d', 'e', 'f']);
+    // A return takes the end of the line; a pairing takes two out at once.
+    t.join('a', 'PRIER', 'a');
+    t.join('besoin', 'BESOIN', 'fr');
+    t.join('encourager', 'ENCOURAGER', 'fr');
+    t.flush();
+    assert.deepEqual(t.matches, [['besoin', 'encourager']]);
+    assert.deepEqual(Object.fromEntries(t.positions), {
+      a: [5, 5],
+      b: [1, 5],
+      c: [3, 5],
+      d: [2, 5],
+      e: [3, 5],
+      f: [4, 5],
+    });
+    t.told.length = 0;
+    t.flush();
+    assert.deepEqual(t.told, []);
   });
 });

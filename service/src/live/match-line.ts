@@ -29,6 +29,9 @@ interface Entry {
   readonly bucketKey: string;
   readonly nodes: FifoNode<Entry>[];
   relaxNode: FifoNode<Entry> | null;
+  /** The place last given to the waiter, 0 before the first: an unchanged place is not sent. */
+  shownPosition: number;
+  shownLength: number;
 }
 
 const COMPLEMENT: Partial<Record<Intent, Intent>> = { BESOIN: 'ENCOURAGER', ENCOURAGER: 'BESOIN' };
@@ -53,17 +56,24 @@ export class MatchLine {
   readonly #pendingRelax = new FifoList<Entry>();
   readonly #positions: PositionRounds;
   #timer: TimerHandle | null = null;
+  /** The waiter whose relaxation the timer is set for. */
+  #armedFor: Entry | null = null;
 
   constructor(options: MatchLineOptions) {
     this.#options = options;
     this.#positions = new PositionRounds(
       () => {
+        const length = this.#all.size;
         let position = 0;
-        for (const entry of this.#all.values()) {
+        for (let node = this.#all.head; node !== null; node = node.next) {
           position += 1;
-          options.onPosition(entry.waiter.deviceId, position, this.#all.size);
+          const entry = node.value;
+          if (entry.shownPosition === position && entry.shownLength === length) continue;
+          entry.shownPosition = position;
+          entry.shownLength = length;
+          options.onPosition(entry.waiter.deviceId, position, length);
         }
-        return position;
+        return length;
       },
       options.positionsEveryMs ?? 0,
       options.defer,
@@ -82,7 +92,14 @@ export class MatchLine {
   add(waiter: Waiter): void {
     this.remove(waiter.deviceId);
     const key = bucketKey(waiter.intent, waiter.language);
-    const entry: Entry = { waiter, bucketKey: key, nodes: [], relaxNode: null };
+    const entry: Entry = {
+      waiter,
+      bucketKey: key,
+      nodes: [],
+      relaxNode: null,
+      shownPosition: 0,
+      shownLength: 0,
+    };
     entry.nodes.push(
       this.#list(this.#buckets, key).push(entry),
       this.#list(this.#byIntent, waiter.intent).push(entry),
@@ -175,9 +192,12 @@ export class MatchLine {
 
   #arm(): void {
     const { clock, relaxationMs } = this.#options;
+    const head = this.#pendingRelax.head;
+    // Most changes leave the oldest particular waiter in place, and its timer with it.
+    if (this.#timer !== null && head?.value === this.#armedFor) return;
     if (this.#timer !== null) clock.clearTimeout(this.#timer);
     this.#timer = null;
-    const head = this.#pendingRelax.head;
+    this.#armedFor = head?.value ?? null;
     if (head === null) return;
     const delay = Math.max(0, head.value.waiter.joinedAt + relaxationMs - clock.now());
     this.#timer = clock.setTimeout(() => {

@@ -4,7 +4,7 @@ import { MemoryLiveState } from './memory-live-state.ts';
 
 describeLiveState('MemoryLiveState', async () => {
   const clock = new ManualClock();
-  const live = new MemoryLiveState({ clock, ...TIMES, defer: () => undefined });
+  const live = new MemoryLiveState({ clock, ...TIMES });
   return {
     live,
     advance: async (ms) => {

@@ -189,6 +189,10 @@ export class MemoryLiveState implements LiveState {
     return this.#line.has(deviceId);
   }
 
+  async waitingAmong(deviceIds: readonly string[]): Promise<ReadonlySet<string>> {
+    return new Set(deviceIds.filter((deviceId) => this.#line.has(deviceId)));
+  }
+
   async candidates(seeker: Waiter, limit: number): Promise<readonly Waiter[]> {
     return this.#line.candidates(seeker, limit);
   }

@@ -52,6 +52,8 @@ const TRANSCRIPT_LINES = 500;
 /** Held events and ending markers outlive any grace; a device away longer finds nothing. */
 const HELD_TTL_MS = 24 * 60 * 60 * 1000;
 const DUE_PER_SWEEP = 200;
+/** Places read in one script: a long line's read is cut so that Redis serves others between. */
+const PLACES_PER_READ = 2_000;
 
 /**
  * The live state in Redis, shared by every node that names the same server: Redis is the one
@@ -79,6 +81,10 @@ export class RedisLiveState implements LiveState {
   readonly #positions: PositionRounds;
   /** The line's version at this node's last round of positions. */
   #positionsVersion: string | null = null;
+  /** Devices connected here that went into line, until a round finds them out of it. */
+  readonly #waitingHere = new Set<string>();
+  /** The place each of them was last given, so that an unchanged one is not sent again. */
+  readonly #shown = new Map<string, { position: number; queueLength: number }>();
 
   constructor(options: RedisLiveStateOptions) {
     this.#options = options;
@@ -126,6 +132,7 @@ export class RedisLiveState implements LiveState {
     const local = this.#local.get(device.deviceId) ?? new Set<string>();
     local.add(connectionId);
     this.#local.set(device.deviceId, local);
+    if (inLine === 1) this.#waitingHere.add(device.deviceId);
     return {
       held: held.map((text) => JSON.parse(text) as Outgoing),
       waiting: waiting !== null && inLine === 0 ? placeOf(waiting) : null,
@@ -135,7 +142,10 @@ export class RedisLiveState implements LiveState {
   async disconnect(deviceId: string, connectionId: string): Promise<boolean> {
     const local = this.#local.get(deviceId);
     local?.delete(connectionId);
-    if (local?.size === 0) this.#local.delete(deviceId);
+    if (local?.size === 0) {
+      this.#local.delete(deviceId);
+      this.#leftHere(deviceId);
+    }
     const last = await this.#run(
       'DISCONNECT',
       deviceId,
@@ -182,17 +192,26 @@ export class RedisLiveState implements LiveState {
       waiter.joinedAt,
       this.isRelaxed(waiter) ? '' : relaxAt,
     );
+    this.#shown.delete(waiter.deviceId);
+    if (this.#local.has(waiter.deviceId)) this.#waitingHere.add(waiter.deviceId);
     this.#positionsChanged();
   }
 
   async withdraw(deviceId: string): Promise<boolean> {
     const removed = (await this.#run('WITHDRAW', deviceId)) === 1;
+    this.#leftHere(deviceId);
     if (removed) this.#positionsChanged();
     return removed;
   }
 
   async isWaiting(deviceId: string): Promise<boolean> {
     return (await this.#redis.zscore(`${this.#p}line`, deviceId)) !== null;
+  }
+
+  async waitingAmong(deviceIds: readonly string[]): Promise<ReadonlySet<string>> {
+    if (deviceIds.length === 0) return new Set();
+    const scores = await this.#redis.zmscore(`${this.#p}line`, ...deviceIds);
+    return new Set(deviceIds.filter((_, index) => scores[index] !== null));
   }
 
   async candidates(seeker: Waiter, limit: number): Promise<readonly Waiter[]> {
@@ -258,6 +277,8 @@ export class RedisLiveState implements LiveState {
       now + this.#options.idleTimeoutMs,
     );
     if (paired !== 1) return null;
+    this.#leftHere(older.deviceId);
+    this.#leftHere(newer.deviceId);
     this.#positionsChanged();
     return conversation;
   }
@@ -480,7 +501,7 @@ export class RedisLiveState implements LiveState {
 
   /** A change of the line made on another node: this node's waiters get their new places. */
   async #heedLineChanges(): Promise<void> {
-    if (this.#local.size === 0) return;
+    if (this.#waitingHere.size === 0) return;
     const version = await this.#redis.get(`${this.#p}line:version`);
     if (version !== this.#positionsVersion) this.#positions.changed();
   }
@@ -513,38 +534,65 @@ export class RedisLiveState implements LiveState {
     this.#positions.changed();
   }
 
-  /** Each node tells its own waiters their places; another node's hear it from theirs. */
+  #leftHere(deviceId: string): void {
+    this.#waitingHere.delete(deviceId);
+    this.#shown.delete(deviceId);
+  }
+
+  /**
+   * Each node tells its own waiters their places; another node's hear it from theirs. Only the
+   * ranks of this node's waiters are read, in one trip, and only a changed place is sent.
+   */
   async #sendPositions(): Promise<number> {
     try {
-      const [version, ids] = (await this.#redis
-        .multi()
-        .get(`${this.#p}line:version`)
-        .zrange(`${this.#p}line`, 0, -1)
-        .exec()
-        .then((answers) =>
-          answers?.map(([error, value]) => {
-            if (error !== null) throw error;
-            return value;
-          }),
-        )) as [string | null, string[]];
-      this.#positionsVersion = version;
-      ids.forEach((deviceId, index) => {
-        if (this.#local.has(deviceId)) this.#listener?.position(deviceId, index + 1, ids.length);
-      });
-      return ids.length;
+      const ids = [...this.#waitingHere];
+      const pipeline = this.#redis.pipeline();
+      const sha = await this.#sha('PLACES');
+      for (let start = 0; start === 0 || start < ids.length; start += PLACES_PER_READ) {
+        pipeline.evalsha(sha, 0, this.#p, ...ids.slice(start, start + PLACES_PER_READ));
+      }
+      const reads = (await pipeline.exec()) ?? [];
+      let length = 0;
+      let offset = 0;
+      for (const [error, value] of reads) {
+        if (error !== null) throw error;
+        const [version, queueLength, ...ranks] = value as [string, number, ...number[]];
+        this.#positionsVersion = version;
+        length = queueLength;
+        ranks.forEach((rank, index) => {
+          const deviceId = ids[offset + index] as string;
+          if (rank < 0) {
+            this.#leftHere(deviceId);
+            return;
+          }
+          const shown = this.#shown.get(deviceId);
+          if (shown?.position === rank + 1 && shown.queueLength === queueLength) return;
+          this.#shown.set(deviceId, { position: rank + 1, queueLength });
+          this.#listener?.position(deviceId, rank + 1, queueLength);
+        });
+        offset += ranks.length;
+      }
+      return length;
     } catch (error) {
+      if (error instanceof Error && error.message.startsWith('NOSCRIPT'))
+        this.#shas.delete('PLACES');
       this.#options.log?.error({ err: error }, 'queue positions not read');
       return 0;
     }
   }
 
-  async #run(name: ScriptName, ...args: (string | number)[]): Promise<unknown> {
-    const source = scripts[name];
+  async #sha(name: ScriptName): Promise<string> {
     let sha = this.#shas.get(name);
     if (sha === undefined) {
-      sha = (await this.#redis.script('LOAD', source)) as string;
+      sha = (await this.#redis.script('LOAD', scripts[name])) as string;
       this.#shas.set(name, sha);
     }
+    return sha;
+  }
+
+  async #run(name: ScriptName, ...args: (string | number)[]): Promise<unknown> {
+    const source = scripts[name];
+    const sha = await this.#sha(name);
     try {
       return await this.#redis.evalsha(sha, 0, this.#p, ...args);
     } catch (error) {

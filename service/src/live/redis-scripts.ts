@@ -284,3 +284,17 @@ if mark then return mark end
 redis.call('SET', key, ARGV[2])
 return ARGV[2]
 `;
+
+/**
+ * The places of some devices in line, read at one instant. ARGV: prefix, device ids. Returns
+ * {line version, line length, then each device's rank from 0, or -1 when it is not in line}.
+ */
+export const PLACES = `
+local p = ARGV[1]
+local line = p .. 'line'
+local found = { redis.call('GET', p .. 'line:version') or '', redis.call('ZCARD', line) }
+for i = 2, #ARGV do
+  found[i + 1] = redis.call('ZRANK', line, ARGV[i]) or -1
+end
+return found
+`;

@@ -18,7 +18,8 @@ import { onGraceOver, registerDeparture } from './presence/grace.ts';
 import { arrive } from './presence/return.ts';
 import { registerJoin } from './queue/join.ts';
 import { registerLeave } from './queue/leave.ts';
-import { PositionPacer, type QueuePosition } from './queue/position-pacer.ts';
+import { positionOutlet } from './queue/position-delivery.ts';
+import { PositionPacer } from './queue/position-pacer.ts';
 import { onRelaxed } from './queue/relaxation.ts';
 
 export type { MatchContent, RealtimeDeps, RealtimeSettings } from './context.ts';
@@ -61,11 +62,7 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
   const positions = new PositionPacer(
     systemClock,
     ctx.settings.queuePositionMs,
-    (deviceId, place) => {
-      sendPosition(ctx, deviceId, place).catch((error: unknown) => {
-        ctx.log?.error({ err: error, deviceId }, 'queue position not sent');
-      });
-    },
+    positionOutlet(ctx),
   );
   ctx.live.listen({
     deadline: (deadline) => onDeadline(ctx, deadline),
@@ -137,15 +134,6 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       await new Promise((resolve) => setImmediate(resolve));
     },
   };
-}
-
-/** A place that waited for its turn is moot once the device has left the line. */
-async function sendPosition(
-  ctx: RealtimeContext,
-  deviceId: string,
-  place: QueuePosition,
-): Promise<void> {
-  if (await ctx.live.isWaiting(deviceId)) await ctx.peers.send(deviceId, 'queue:waiting', place);
 }
 
 async function onDeadline(ctx: RealtimeContext, deadline: Deadline): Promise<void> {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { LATE_REPORT_MS, type Deadline, type LiveState, type Waiter } from '../live/live-state.ts';
 
 export interface LiveStateUnderTest {
@@ -88,6 +89,38 @@ export function describeLiveState(name: string, make: () => Promise<LiveStateUnd
         first.sides.map((side) => `Alias ${side.deviceId}`),
       );
       assert.equal((await t.live.conversationOf(first.sides[0].deviceId))?.id, first.id);
+    });
+
+    it('tells each waiter its place after every change, through removals and pairings', async () => {
+      const places = new Map<string, readonly [number, number]>();
+      let check: () => void = () => undefined;
+      t.live.listen({
+        deadline: async (deadline) => {
+          deadlines.push(deadline);
+        },
+        position: (deviceId, position, queueLength) => {
+          places.set(deviceId, [position, queueLength]);
+          check();
+        },
+      });
+      // Resolves once the places last told to these devices are the ones given.
+      const told = (expected: Record<string, readonly [number, number]>) =>
+        new Promise<void>((resolve) => {
+          check = () => {
+            const seen = Object.keys(expected).map((id) => [id, places.get(id)]);
+            if (isDeepStrictEqual(Object.fromEntries(seen), expected)) resolve();
+          };
+          check();
+        });
+      const [a, , , d] = await waiting('a', 'b', 'c', 'd');
+      assert.ok(a && d);
+      await told({ a: [1, 4], b: [2, 4], c: [3, 4], d: [4, 4] });
+      await t.live.withdraw('b');
+      await told({ a: [1, 3], c: [2, 3], d: [3, 3] });
+      assert.deepEqual(await t.live.waitingAmong(['a', 'b', 'd', 'nobody']), new Set(['a', 'd']));
+      assert.ok((await t.live.pair(a, d)) !== null);
+      await told({ c: [1, 1] });
+      assert.deepEqual(await t.live.waitingAmong(['a', 'c', 'd']), new Set(['c']));
     });
 
     it('gives an ending to one caller only, and amens both ways once each', async () => {

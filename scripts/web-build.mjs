@@ -12,9 +12,19 @@ const app = join(root, 'app');
 /** The folder the service serves at its root. */
 export const webDir = join(app, 'dist');
 
-const sources = ['index.ts', 'app.json', 'metro.config.js', 'src', 'web', 'assets', 'public'].map(
-  (entry) => join(app, entry),
-);
+// The app's sources and the export's own steps (faces, first frame, service worker).
+const sources = [
+  ...['index.ts', 'app.json', 'metro.config.js', 'src', 'web', 'assets', 'public'].map((entry) =>
+    join(app, entry),
+  ),
+  ...[
+    'web-build.mjs',
+    'web-fonts.mjs',
+    'web-first-frame.mjs',
+    'first-frame-sources.ts',
+    'web-worker.mjs',
+  ].map((step) => join(root, 'scripts', step)),
+];
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -56,8 +66,9 @@ export function ensureWebBuild() {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
   const result = spawnSync('npx', args, { cwd: app, stdio: 'inherit', env: webExportEnv() });
   if (result.status !== 0) return false;
-  // The faces, then the service worker that keeps every file, then the compressed copies.
-  for (const step of ['web-fonts.mjs', 'web-worker.mjs']) {
+  // The faces, the first frame, then the service worker that keeps every file, then the
+  // compressed copies.
+  for (const step of ['web-fonts.mjs', 'web-first-frame.mjs', 'web-worker.mjs']) {
     const done = spawnSync(process.execPath, [join(root, 'scripts', step), webDir], {
       stdio: 'inherit',
     });

@@ -1,7 +1,7 @@
 // The web build's text faces: each face the app uses, cut down to the characters the app writes
-// and sent as WOFF2 under a content-hashed name, declared in the page with `font-display: swap`
-// so that text is drawn at once, the first screen's faces preloaded. Phones keep the full faces
-// that the app bundles. Run by the web export: node scripts/web-fonts.mjs DIST
+// and sent as WOFF2 under a content-hashed name, declared in the page: the first screen's faces
+// preloaded and waited for, the others with `font-display: swap` so that text is drawn at once.
+// Phones keep the full faces that the app bundles. Run by the web export: node scripts/web-fonts.mjs DIST
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,7 +13,7 @@ const require = createRequire(import.meta.url);
 /** Each face under the family name the app's type scale asks for (`fontFace` in the theme). */
 export const WEB_FACES = [
   { face: 'Fraunces_600SemiBold', module: '@expo-google-fonts/fraunces', preload: true },
-  { face: 'Fraunces_600SemiBold_Italic', module: '@expo-google-fonts/fraunces', preload: false },
+  { face: 'Fraunces_600SemiBold_Italic', module: '@expo-google-fonts/fraunces', preload: true },
   { face: 'Inter_400Regular', module: '@expo-google-fonts/inter', preload: true },
   { face: 'Inter_400Regular_Italic', module: '@expo-google-fonts/inter', preload: false },
   { face: 'Inter_600SemiBold', module: '@expo-google-fonts/inter', preload: true },
@@ -62,9 +62,12 @@ export async function writeWebFonts(dist) {
   const preloads = declared
     .filter((one) => one.preload)
     .map((one) => `<link rel="preload" href="${one.url}" as="font" type="font/woff2" crossorigin>`);
+  // The first screen's faces, preloaded, are waited for (`block`) rather than drawn in a
+  // fallback first: the page's first frame (see web-first-frame) is drawn in them before any
+  // script runs, and a swap there would move its lines. The others swap in as they arrive.
   const faces = declared.map(
     (one) =>
-      `@font-face{font-family:${one.face};src:url(${one.url}) format("woff2");font-display:swap}`,
+      `@font-face{font-family:${one.face};src:url(${one.url}) format("woff2");font-display:${one.preload ? 'block' : 'swap'}}`,
   );
   return `${preloads.join('')}<style id="selavine-faces">${faces.join('')}</style>`;
 }

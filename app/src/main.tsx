@@ -42,7 +42,8 @@ import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { useMoreContrast } from './core/more-contrast';
-import { NativeDriver, stillnessReady } from './widgets/motion';
+import { firstMetrics, pageFirstStage } from './core/first-frame';
+import { EntranceShown, NativeDriver, stillnessKnown, stillnessReady } from './widgets/motion';
 import { LoadFailureBoundary } from './widgets/load-failure-boundary';
 import { OfflineNotice } from './widgets/offline-notice';
 import { ReportSheetHost } from './widgets/report-sheet-host';
@@ -58,8 +59,10 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
   const [wallOpen, setWallOpen] = useState(false);
   const contactEmail = useContactEmail(api);
   // The first frame is the boot stage whatever `boot` has already found, so the start always
-  // looks the same; the stage it found cross-fades in right after.
-  const [started, setStarted] = useState(false);
+  // looks the same; the stage it found cross-fades in right after. When the page already drew
+  // the threshold (a device without an identity, where `boot` can only end there), the app
+  // starts from it.
+  const [started, setStarted] = useState(pageFirstStage !== null);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setStarted(true));
     return () => cancelAnimationFrame(frame);
@@ -75,9 +78,13 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
     hasIntention: controller.intention !== null,
     hasEndReason: controller.endReason !== null,
   });
-  const key = started ? found : 'boot';
+  const key = !started
+    ? 'boot'
+    : found === 'boot' && pageFirstStage !== null
+      ? pageFirstStage
+      : found;
   return (
-    <StageSwitcher stageKey={key}>
+    <StageSwitcher stageKey={key} drawnByPage={pageFirstStage}>
       {stageScreen(key, controller, api, setWallOpen, contactEmail)}
     </StageSwitcher>
   );
@@ -162,7 +169,12 @@ function stageScreen(
   }
 }
 
-type Layer = { readonly key: string; readonly progress: Animated.Value };
+type Layer = {
+  readonly key: string;
+  readonly progress: Animated.Value;
+  /** The page drew this stage at rest before the app ran: its entrances are over. */
+  readonly shown: boolean;
+};
 
 const STAGE_MS = 280;
 
@@ -170,10 +182,18 @@ const STAGE_MS = 280;
  * Cross-fades its child when `stageKey` changes: 280 ms along the settle curve with a 2 % rise,
  * the incoming stage on top. The same key updates the stage in place, keeping its state.
  */
-function StageSwitcher({ stageKey: current, children }: { stageKey: string; children: ReactNode }) {
+function StageSwitcher({
+  stageKey: current,
+  drawnByPage,
+  children,
+}: {
+  stageKey: string;
+  drawnByPage: string | null;
+  children: ReactNode;
+}) {
   const native = useContext(NativeDriver);
   const [layers, setLayers] = useState<readonly Layer[]>(() => [
-    { key: current, progress: new Animated.Value(1) },
+    { key: current, progress: new Animated.Value(1), shown: current === drawnByPage },
   ]);
   const [height, setHeight] = useState(0);
   // The last screen each stage showed: an outgoing stage fades out as it was.
@@ -184,7 +204,7 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
     const returning = layers.find((layer) => layer.key === current);
     setLayers([
       ...layers.filter((layer) => layer.key !== current),
-      returning ?? { key: current, progress: new Animated.Value(0) },
+      returning ?? { key: current, progress: new Animated.Value(0), shown: false },
     ]);
   }
 
@@ -220,9 +240,11 @@ function StageSwitcher({ stageKey: current, children }: { stageKey: string; chil
         return (
           <StageLayer key={layer.key} progress={layer.progress} height={height} shown={shown}>
             {/* A stage whose script is still on its way shows the page's background. */}
-            <LoadFailureBoundary onRetry={retryLaterScreens}>
-              <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
-            </LoadFailureBoundary>
+            <EntranceShown.Provider value={layer.shown}>
+              <LoadFailureBoundary onRetry={retryLaterScreens}>
+                <Suspense fallback={null}>{shown ? children : lastShown.get(layer.key)}</Suspense>
+              </LoadFailureBoundary>
+            </EntranceShown.Provider>
           </StageLayer>
         );
       })}
@@ -322,7 +344,8 @@ function createRun(): Run {
 export function SelavineApp() {
   const [run] = useState(createRun);
   const facesReady = useTextFaces();
-  const [stillnessKnown, setStillnessKnown] = useState(false);
+  const [stillnessSettled, setStillnessSettled] = useState(stillnessKnown);
+  const [metrics] = useState(firstMetrics);
   const theme = useSystemTheme();
 
   useEffect(() => {
@@ -333,7 +356,7 @@ export function SelavineApp() {
   useEffect(() => {
     let live = true;
     void stillnessReady().then(() => {
-      if (live) setStillnessKnown(true);
+      if (live) setStillnessSettled(true);
     });
     return () => {
       live = false;
@@ -342,9 +365,9 @@ export function SelavineApp() {
 
   // On a phone the page shows only its background until the faces are there; on the web the
   // page's own faces swap in as they arrive.
-  const ready = facesReady && stillnessKnown;
+  const ready = facesReady && stillnessSettled;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <SelavineTheme theme={theme}>
         <SystemBars theme={theme} />
         <ReportSheetHost>

@@ -27,18 +27,31 @@ declare global {
 }
 
 /**
- * In the page: note when the text enters the document, and when the next frame is drawn. Kept as
- * source text: a compiled function would carry the compiler's helpers, unknown in the page.
+ * In the page: note when the text enters the document, and when the next frame is drawn once the
+ * face its element asks for has loaded (a page that waits for its face before drawing text shows
+ * nothing before then; a system face is there at once). Kept as source text: a compiled function
+ * would carry the compiler's helpers, unknown in the page.
  */
 function watchFor(text: string): string {
   return `(() => {
     const text = ${JSON.stringify(text)};
+    const holder = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent.includes(text)) return node.parentElement;
+      }
+      return null;
+    };
     const observer = new MutationObserver(() => {
       if (window.__benchTextAt !== undefined) return;
       if (!(document.body && document.body.textContent.includes(text))) return;
       window.__benchTextAt = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => { window.__benchFrameAt = performance.now(); });
+      const element = holder();
+      const face = element ? document.fonts.load(getComputedStyle(element).font, text) : null;
+      Promise.resolve(face).catch(() => undefined).then(() => {
+        requestAnimationFrame(() => { window.__benchFrameAt = performance.now(); });
+      });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;

@@ -9,7 +9,7 @@ const DATABASE = 'selavine';
 const KEYS = 'keys';
 const SEALING_KEY = 'identity-sealing-key';
 // Plain preferences share localStorage on the web: the sealed texts get their own prefix.
-const SEALED_PREFIX = 'selavine.secure:';
+export const SEALED_PREFIX = 'selavine.secure:';
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } f
 
 import { Space } from '../core/tokens';
 import { SharedCopy } from '../copy/shared';
+import { ThresholdCopy } from '../copy/threshold';
 import { svgPaint, useSelavineTheme, withOpacity } from '../core/theme';
 import { BrandLamp } from '../widgets/common';
 import { Defs, RadialGradient, Rect, Stop, Svg } from '../widgets/svg';
@@ -38,7 +39,7 @@ export function BootScreen() {
         <BrandLamp size={22} />
         <Text style={[type.headlineMedium, styles.title]}>{SharedCopy.brand}</Text>
         <Text style={[type.bodySmall, styles.subtitle, { color: palette.muted }]}>
-          σελαβίνη — communion, partage
+          {ThresholdCopy.brandLine}
         </Text>
       </View>
     </View>

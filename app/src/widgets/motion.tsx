@@ -72,6 +72,11 @@ export function stillnessReady(): Promise<boolean> {
   return firstRead;
 }
 
+/** True once the setting's first value is known, as it is at once in a browser. */
+export function stillnessKnown(): boolean {
+  return readWebPreference() !== null;
+}
+
 /** The current stillness setting. */
 export function isStill(): boolean {
   void stillnessReady();
@@ -110,10 +115,18 @@ export type RiseInProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/**
+ * True under a stage that the page already drew at rest before the app ran (the web's first
+ * frame): its entrances are over, and its content starts in place.
+ */
+export const EntranceShown = createContext(false);
+
 /** Fades and lifts its content into place once, after a delay set by its `order`. */
 export function RiseIn({ order, rise = 14, children, style }: RiseInProps) {
   const native = useContext(NativeDriver);
-  const atStart = useStillness();
+  const shown = useContext(EntranceShown);
+  const still = useStillness();
+  const [atStart] = useState(still || shown);
   const progress = useDriver(atStart ? 1 : 0);
   const [delay] = useState(() => riseDelay(order));
 

@@ -74,7 +74,10 @@ export function startSection(figures: StartResult): BenchSection {
     `${figures.runs}. The app’s mark is the threshold’s title « ${figures.title} »; the blank ` +
     'app’s is its only text. A script injected before the page’s own notes (MutationObserver) ' +
     'when the mark’s text enters the document and the `requestAnimationFrame` after it ' +
-    '("drawn"), both from `performance.now()`, that is from navigation start. Resource timings ' +
+    '("drawn"), both from `performance.now()`, that is from navigation start; since the app’s ' +
+    'page draws its first frame before its scripts, in faces it waits for, "drawn" waits for ' +
+    'the face of the mark’s element (`document.fonts.load` of its computed font, at once for a ' +
+    'system face) before that frame. Resource timings ' +
     'give when the scripts and fonts fetched before the mark had arrived, and their transfer ' +
     'sizes the bytes on the wire. Entrance animations still run after the mark. Both exports ' +
     'are served on a loopback port by the service’s own web serving, brotli or gzip copies ' +

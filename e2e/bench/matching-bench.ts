@@ -191,7 +191,7 @@ async function runOnce(line: number, timedArrivals: number, seed: number): Promi
     if (leaving !== undefined) await live.withdraw(leaving);
     const called = performance.now();
     const due = () => flush !== null;
-    while (!due() && performance.now() - called < 10_000) {
+    while (!due() && performance.now() - called < 30_000) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const pendingRound = flush as (() => void) | null;

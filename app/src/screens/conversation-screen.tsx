@@ -1,15 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  FlatList,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,14 +14,13 @@ import { clampGraphemes, cutGraphemes, graphemeCount, Limits } from '@selavine/c
 import { ConversationCopy } from '../copy/conversation';
 import { SharedCopy } from '../copy/shared';
 import { HELP_COPY } from '../copy/help-copy';
-import { IntentionWire, type BlockedNotice, type ChatMessage, type Match } from '../core/contract';
+import { IntentionWire, type BlockedNotice, type Match } from '../core/contract';
 import { deviceRegion } from '../core/device-region';
 import { helpLinesFor } from '../core/help-lines';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
 import { useController } from '../state/use-controller';
-import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import { ComposerField } from '../widgets/composer-field';
 import { Eyebrow, GlassBar, Icon, Pressable, SelavineButton } from '../widgets/common';
 import { HelpCard } from '../widgets/help-card';
@@ -38,8 +32,8 @@ import { SendButton } from '../widgets/send-button';
 import { TypingIndicator } from '../widgets/typing-indicator';
 import { VerseBlock } from '../widgets/verse-block';
 import { avatarLetter } from './avatar-letter';
-import { ConversationCell } from './conversation-cell';
-import { EndScroller, type ScrollTarget } from './end-scroller';
+import { ConversationList } from './conversation-list';
+import { EndScroller } from './end-scroller';
 import { refusalBannerText } from './refusal-banner-text';
 import { TypingSignal } from './typing-signal';
 import { useKeyboardShown } from './use-keyboard-shown';
@@ -63,13 +57,6 @@ type SentText = {
 };
 
 type MenuValue = 'aide' | 'signaler' | 'bloquer' | 'quitter';
-
-/** A message's turn as last rendered, with what it was rendered for. */
-type RenderedTurn = {
-  readonly alias: string;
-  readonly grouped: boolean;
-  readonly turn: ReactElement;
-};
 
 // Below this window height the header keeps the verse to two lines, so the messages keep room.
 const SMALL_PHONE_HEIGHT = 700;
@@ -152,39 +139,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
   const [list, setList] = useState({ match, generation: 0 });
   if (list.match !== match) setList({ match, generation: list.generation + 1 });
   const alias = match?.alias ?? '';
-  // Each mounted cell asks for its turn again whenever the list renders: the element it had is
-  // handed back while nothing it shows has changed, so React leaves that turn alone at once.
-  const [turns] = useState(() => new WeakMap<ChatMessage, RenderedTurn>());
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item, index }) => {
-      const grouped = isGrouped(messages, index);
-      const rendered = turns.get(item);
-      if (rendered !== undefined && rendered.alias === alias && rendered.grouped === grouped) {
-        return rendered.turn;
-      }
-      const turn = <ChatTurn message={item} alias={alias} grouped={grouped} />;
-      turns.set(item, { alias, grouped, turn });
-      return turn;
-    },
-    [alias, messages, turns],
-  );
 
-  // Stable props, so that a notification that changes neither the messages nor what sits above
-  // and below them leaves the list as it is.
-  const attachList = useCallback((view: ScrollTarget | null) => scroller.attach(view), [scroller]);
-  const onListScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      scroller.scrolled(event.nativeEvent.contentOffset.y),
-    [scroller],
-  );
-  const onListSized = useCallback(
-    (_width: number, height: number) => scroller.contentSized(height),
-    [scroller],
-  );
-  const onListLaidOut = useCallback(
-    (event: LayoutChangeEvent) => scroller.laidOut(event.nativeEvent.layout.height),
-    [scroller],
-  );
   const showGuide = controller.intention === 'prier' || match?.intention === 'prier';
   const prayerStep = controller.prayerStep;
   const resumed = controller.resumed;
@@ -243,27 +198,14 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
       style={styles.page}
     >
       <Header match={match} topInset={insets.top} onSelected={onMenu} />
-      <FlatList
+      <ConversationList
         key={list.generation}
-        ref={attachList}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={messages}
-        extraData={messages.length}
-        keyExtractor={indexKey}
-        renderItem={renderItem}
-        CellRendererComponent={ConversationCell}
-        keyboardShouldPersistTaps="handled"
-        scrollEventThrottle={16}
-        onScroll={onListScroll}
-        onContentSizeChange={onListSized}
-        onLayout={onListLaidOut}
-        // Every render of the list renders each mounted cell: keep few cells around the
-        // viewport, as a long conversation is read at its end.
-        windowSize={5}
-        maxToRenderPerBatch={8}
-        ListHeaderComponent={listHeader}
-        ListFooterComponent={listFooter}
+        messages={messages}
+        count={messages.length}
+        alias={alias}
+        header={listHeader}
+        footer={listFooter}
+        scroller={scroller}
       />
       <Composer
         input={input}
@@ -282,9 +224,6 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     </KeyboardAvoidingView>
   );
 }
-
-// Messages are only ever appended between two matches, so a position is a stable key.
-const indexKey = (_: ChatMessage, index: number) => String(index);
 
 // ---------------------------------------------------------------------------------------------
 // Header
@@ -536,13 +475,6 @@ function _amenHint(myAmen: boolean, partnerAmen: boolean, alias: string): string
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { flex: 1 },
-  listContent: {
-    paddingLeft: Space.l,
-    paddingTop: Space.l,
-    paddingRight: Space.l,
-    paddingBottom: Space.xxl,
-  },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 40,

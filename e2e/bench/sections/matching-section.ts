@@ -1,11 +1,11 @@
 // The matching section of the performance page, written from the figures of its run.
 import type { AcrossNodesRun, MatchingResult, MatchingRun } from '../support/bench-figures.ts';
-import { restAfter } from '../../../service/src/live/position-rounds.ts';
+import { PLACES_PER_SECOND, restAfter } from '../../../service/src/live/position-rounds.ts';
 import { count, round, table, type BenchSection, type Goal } from '../support/bench-section.ts';
 
 /** The share of the process that rounds of positions over the line take, spaced as they are. */
 const roundShare = (run: MatchingRun, positionMs: number) =>
-  run.roundMs / (run.roundMs + restAfter(run.roundMs, positionMs));
+  run.roundMs / (run.roundMs + restAfter(run.roundMs, positionMs, run.line));
 
 /** Arrivals the line could take each second at its length, one after the other, beside its rounds. */
 const capacity = (run: MatchingRun, positionMs: number) =>
@@ -75,7 +75,8 @@ function reading(runs: readonly MatchingRun[], positionMs: number): string[] {
       `grows ×${growth} while the line grows ×${round(longest.line / shortest.line, 0)}. The ` +
       'block look-ups stay few, as an arrival reads only the heads of its lines; every change ' +
       'of the line gives each waiting device its place, and the positions sent are those the ' +
-      `per-device pacing lets through (at most one per device every ${positionMs} ms).`,
+      `per-device pacing lets through (at most one per device every ${positionMs} ms), the ` +
+      `rounds over a long line giving at most ${count(PLACES_PER_SECOND)} places a second.`,
   );
   return lines;
 }

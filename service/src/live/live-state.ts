@@ -103,6 +103,17 @@ export interface LiveListener {
 }
 
 /**
+ * What the relay of a message reads and writes, answered at once: the live state of one process
+ * has it in its own memory, and a message then needs no turn of the event loop.
+ */
+export interface ImmediateLiveState {
+  conversationOfNow(deviceId: string): LiveConversation | null;
+  isOnlineNow(deviceId: string): boolean;
+  holdNow(deviceId: string, outgoing: Outgoing): void;
+  recordNow(conversationId: string, line: HeldLine): void;
+}
+
+/**
  * Everything that lives only while devices are connected: presence, the queue, running
  * conversations, events held for absent devices and the deadlines of all of them. One process
  * keeps it in memory; several share it in Redis. Every operation that two nodes could race on
@@ -111,6 +122,8 @@ export interface LiveListener {
 export interface LiveState {
   /** Whether other nodes share this state: a stop then hands conversations over, not ends them. */
   readonly shared: boolean;
+  /** The same answers at once, when this state lives in this process; null when shared. */
+  readonly immediate: ImmediateLiveState | null;
   listen(listener: LiveListener): void;
 
   // Presence

@@ -11,6 +11,7 @@ import type {
   DeviceIdentity,
   EndedConversation,
   HeldLine,
+  ImmediateLiveState,
   LiveConversation,
   LiveListener,
   LiveState,
@@ -66,8 +67,9 @@ interface EndedState {
 const TRANSCRIPT_LINES = 500;
 
 /** The live state of a single process: plain maps, timers on the service clock. */
-export class MemoryLiveState implements LiveState {
+export class MemoryLiveState implements LiveState, ImmediateLiveState {
   readonly shared = false;
+  readonly immediate: ImmediateLiveState = this;
   readonly #options: MemoryLiveStateOptions;
   readonly #devices = new Map<string, DeviceState>();
   readonly #held = new Map<string, Outgoing[]>();
@@ -147,13 +149,16 @@ export class MemoryLiveState implements LiveState {
     return this.isOnlineNow(deviceId);
   }
 
-  /** The same answer without a turn of the loop, for the relay's hot path. */
   isOnlineNow(deviceId: string): boolean {
     const device = this.#devices.get(deviceId);
     return device !== undefined && device.connections.size > 0;
   }
 
   async hold(deviceId: string, outgoing: Outgoing): Promise<void> {
+    this.holdNow(deviceId, outgoing);
+  }
+
+  holdNow(deviceId: string, outgoing: Outgoing): void {
     const held = this.#held.get(deviceId) ?? [];
     if (!keepsWhileAbsent(outgoing, held.length)) return;
     held.push(outgoing);
@@ -237,6 +242,10 @@ export class MemoryLiveState implements LiveState {
   }
 
   async conversationOf(deviceId: string): Promise<LiveConversation | null> {
+    return this.conversationOfNow(deviceId);
+  }
+
+  conversationOfNow(deviceId: string): LiveConversation | null {
     return this.#devices.get(deviceId)?.conversation?.live ?? null;
   }
 
@@ -245,6 +254,10 @@ export class MemoryLiveState implements LiveState {
   }
 
   async record(conversationId: string, line: HeldLine): Promise<void> {
+    this.recordNow(conversationId, line);
+  }
+
+  recordNow(conversationId: string, line: HeldLine): void {
     const conversation = this.#conversations.get(conversationId);
     if (conversation === undefined) return;
     conversation.transcript.push(line);

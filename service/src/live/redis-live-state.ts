@@ -64,6 +64,7 @@ const PLACES_PER_READ = 2_000;
  */
 export class RedisLiveState implements LiveState {
   readonly shared = true;
+  readonly immediate = null;
   readonly #redis: Redis;
   readonly #options: RedisLiveStateOptions;
   readonly #p: string;
@@ -552,13 +553,11 @@ export class RedisLiveState implements LiveState {
         pipeline.evalsha(sha, 0, this.#p, ...ids.slice(start, start + PLACES_PER_READ));
       }
       const reads = (await pipeline.exec()) ?? [];
-      let length = 0;
       let offset = 0;
       for (const [error, value] of reads) {
         if (error !== null) throw error;
         const [version, queueLength, ...ranks] = value as [string, number, ...number[]];
         this.#positionsVersion = version;
-        length = queueLength;
         ranks.forEach((rank, index) => {
           const deviceId = ids[offset + index] as string;
           if (rank < 0) {
@@ -572,7 +571,8 @@ export class RedisLiveState implements LiveState {
         });
         offset += ranks.length;
       }
-      return length;
+      // The cost of a round is this node's: its own waiters, not the whole line.
+      return ids.length;
     } catch (error) {
       if (error instanceof Error && error.message.startsWith('NOSCRIPT'))
         this.#shas.delete('PLACES');

@@ -26,10 +26,14 @@ const FLOOD_WARNINGS: Readonly<Record<Exclude<FloodKind, 'handshake'>, string>> 
   action: realtimeCopy.actionFlood,
 };
 
+/** A piece of work of a connection: done when it returns nothing, or when its promise settles. */
+type Work = () => Promise<void> | undefined;
+
 /**
  * One connection of a device, as the feature handlers see it. Its events are handled one at a
  * time in arrival order, even when a handler waits for the store or the live state, and a fault
- * in one never takes the connection down. Every event counts against its device's flood limit
+ * in one never takes the connection down. An event that finds no work before it is handled at
+ * once, without a turn of the event loop. Every event counts against its device's flood limit
  * first: the first one over the limit is answered with a warning, the rest are dropped.
  */
 export class Connection {
@@ -39,7 +43,9 @@ export class Connection {
   readonly standing: StandingPayload | null;
   readonly #log: Logger | undefined;
   readonly #flood: FloodGate;
-  #turn: Promise<void> = Promise.resolve();
+  /** Whether a piece of work runs or waits on its promise; the next ones wait in `#queued`. */
+  #busy = false;
+  readonly #queued: [string, Work][] = [];
 
   constructor(socket: RealtimeSocket, log: Logger | undefined, flood: FloodGate) {
     this.socket = socket;
@@ -54,7 +60,7 @@ export class Connection {
     return this.device.deviceId;
   }
 
-  on(event: ClientEvent, handle: (payload: unknown) => Promise<void>): void {
+  on(event: ClientEvent, handle: (payload: unknown) => Promise<void> | undefined): void {
     const kind = floodKindOf(event);
     this.socket.on(event, (payload?: unknown) => {
       this.run(event, () => this.#admitted(kind, handle, payload));
@@ -71,7 +77,7 @@ export class Connection {
   /** Handles the event if its device is within its flood limit, without waiting on one kept here. */
   #admitted(
     kind: Exclude<FloodKind, 'handshake'>,
-    handle: (payload: unknown) => Promise<void>,
+    handle: (payload: unknown) => Promise<void> | undefined,
     payload?: unknown,
   ): Promise<void> | undefined {
     const verdict = this.#flood.check(this.deviceId, kind);
@@ -85,20 +91,57 @@ export class Connection {
     return verdict === 'pass';
   }
 
-  /** Runs a piece of work of this connection in its turn. */
-  run(what: string, work: () => Promise<void> | undefined): void {
-    this.#turn = this.#turn.then(work).catch((error: unknown) => {
-      this.#log?.error(
-        { err: error, event: what, deviceId: this.deviceId },
-        'realtime handler failed',
-      );
-      this.reject(requestCopy.unavailable);
-    });
+  /** Runs a piece of work of this connection in its turn: at once, if no other is under way. */
+  run(what: string, work: Work): void {
+    this.#queued.push([what, work]);
+    if (!this.#busy) this.#runQueued();
+  }
+
+  /** Runs the queued work in order until a piece waits on its promise, then goes on once it settles. */
+  #runQueued(): void {
+    this.#busy = true;
+    for (let next = this.#queued.shift(); next !== undefined; next = this.#queued.shift()) {
+      const [what, work] = next;
+      const waiting = this.#attempt(what, work);
+      if (waiting !== undefined) {
+        waiting.then(
+          () => this.#runQueued(),
+          (error: unknown) => {
+            this.#failed(what, error);
+            this.#runQueued();
+          },
+        );
+        return;
+      }
+    }
+    this.#busy = false;
+  }
+
+  #attempt(what: string, work: Work): Promise<void> | undefined {
+    try {
+      return work();
+    } catch (error) {
+      this.#failed(what, error);
+      return undefined;
+    }
+  }
+
+  #failed(what: string, error: unknown): void {
+    this.#log?.error(
+      { err: error, event: what, deviceId: this.deviceId },
+      'realtime handler failed',
+    );
+    this.reject(requestCopy.unavailable);
   }
 
   /** Resolves once the work queued so far has run. */
   idle(): Promise<void> {
-    return this.#turn;
+    return new Promise((resolve) => {
+      this.run('idle', () => {
+        resolve();
+        return undefined;
+      });
+    });
   }
 
   /** Tells this connection, and only it, why its event was not acted on. */

@@ -53,6 +53,22 @@ export class Peers {
       );
   }
 
+  /**
+   * `send` without a turn of the loop, for live state of this process alone (`live.immediate`):
+   * the event leaves, or is held, before this returns.
+   */
+  sendNow<E extends ServerEvent>(
+    deviceId: string,
+    event: E,
+    payload: Parameters<ServerToClientEvents[E]>[0],
+  ): void {
+    const live = this.#live.immediate;
+    if (live === null) throw new Error('live state shared with other nodes answers later');
+    const outgoing = { event, payload } as Outgoing;
+    if (live.isOnlineNow(deviceId)) this.emit(deviceId, outgoing);
+    else live.holdNow(deviceId, outgoing);
+  }
+
   /** Straight to the device's room, for events handed over at a return. */
   emit(deviceId: string, outgoing: Outgoing): void {
     // The union of event names and payloads is sound by construction of `Outgoing`.

@@ -215,17 +215,7 @@ class TextWords {
   /** Whether one of the forms of `word` is in LIST_STARTS, without listing them for most words. */
   #beginsAny(word: string, index: number): boolean {
     if (isDrawnOut(word)) return this.formsAt(index).some((form) => LIST_STARTS.has(form));
-    if (LIST_STARTS.has(word)) return true;
-    for (const ending of ENDINGS) {
-      if (
-        word.length > ending.length + 1 &&
-        word.endsWith(ending) &&
-        LIST_STARTS.has(word.slice(0, -ending.length))
-      ) {
-        return true;
-      }
-    }
-    return false;
+    return LIST_STARTS_WITH_ENDINGS.has(word);
   }
 }
 
@@ -301,6 +291,17 @@ const socialApps = new WordMatcher({
 
 const LIST_STARTS: ReadonlySet<string> = new Set(
   [hateWords, sexualWords, socialApps].flatMap((matcher) => [...matcher.starts]),
+);
+
+/**
+ * The words whose forms, a letter drawn out aside, hold one of LIST_STARTS: each start, and each
+ * start of two letters or more with one of the endings that `forms` takes off. One look-up then
+ * clears a word.
+ */
+const LIST_STARTS_WITH_ENDINGS: ReadonlySet<string> = new Set(
+  [...LIST_STARTS].flatMap((start) =>
+    start.length > 1 ? [start, ...ENDINGS.map((ending) => start + ending)] : [start],
+  ),
 );
 
 const DIGIT = /\d/;

@@ -91,6 +91,19 @@ export class Conversations {
   }
 
   /**
+   * `current`, answered at once when the live state is this process's own, so that a message,
+   * the most frequent event, costs no turn of the loop; a promise of it otherwise.
+   */
+  currentAtOnce(
+    connection: Connection,
+  ): LiveConversation | null | Promise<LiveConversation | null> {
+    const live = this.#ctx().live.immediate;
+    if (live === null) return this.current(connection);
+    const conversation = live.conversationOfNow(connection.deviceId);
+    return conversation ?? this.#lost(connection.deviceId).then(() => null);
+  }
+
+  /**
    * What a report or a block of the connection's device is about: its running conversation, or
    * else its last one while it ended less than the late-report time ago, so that a partner who
    * leaves first does not escape it. Null when there is neither.

@@ -26,6 +26,8 @@ export class Matchmaker {
   readonly #ctx: () => RealtimeContext;
   /** Waiters whose last seek the store could not finish, by device. */
   readonly #retries = new Map<string, Retry>();
+  /** The end of the last seek of a waiter who has become open to anyone. */
+  #relaxing: Promise<void> = Promise.resolve();
 
   constructor(ctx: () => RealtimeContext) {
     this.#ctx = ctx;
@@ -86,6 +88,20 @@ export class Matchmaker {
         }
       }
     }
+  }
+
+  /**
+   * A waiter has waited long enough to meet anyone: it looks again, after the one who became
+   * open just before it. Waiters of a surge become open together; looking at once, each would
+   * read the same heads of the line and check them against the store in vain, one after another,
+   * while in turn each finds its partner with a look-up or two, in the order they arrived.
+   */
+  seekRelaxed(waiter: Waiter): Promise<void> {
+    const turn = this.#relaxing.then(async () => {
+      if (await this.#ctx().live.isWaiting(waiter.deviceId)) await this.seek(waiter);
+    });
+    this.#relaxing = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Forgets the seeks waiting to be tried again. */

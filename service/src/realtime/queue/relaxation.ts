@@ -3,5 +3,5 @@ import type { RealtimeContext } from '../context.ts';
 
 /** A waiter has waited long enough to meet anyone: it looks again, open to all. */
 export async function onRelaxed(ctx: RealtimeContext, waiter: Waiter): Promise<void> {
-  if (await ctx.live.isWaiting(waiter.deviceId)) await ctx.queue.seek(waiter);
+  await ctx.queue.seekRelaxed(waiter);
 }

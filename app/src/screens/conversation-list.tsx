@@ -1,0 +1,111 @@
+import { useCallback, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { ChatMessage } from '../core/contract';
+import { ChatTurn, isGrouped } from '../widgets/chat-turn';
+import { ConversationCell } from './conversation-cell';
+import type { EndScroller } from './end-scroller';
+import { listStyles } from './conversation-list-styles';
+
+export type ConversationListProps = {
+  /** The conversation's messages, oldest first; the array grows in place. */
+  messages: readonly ChatMessage[];
+  /** The number of messages at this render, so that a new one is seen although the array is the same. */
+  count: number;
+  /** The partner's alias, for the sender line of their messages. */
+  alias: string;
+  /** What comes before the messages (the prayer guide, the opener) and after them. */
+  header: ReactElement;
+  footer: ReactElement;
+  scroller: EndScroller;
+};
+
+/** A message's turn as last rendered, with what it was rendered for. */
+type RenderedTurn = {
+  readonly alias: string;
+  readonly grouped: boolean;
+  readonly turn: ReactElement;
+};
+
+/**
+ * The conversation's scrolling list on the phone: a virtualized list, so that a long exchange
+ * keeps only the turns around the viewport as native views.
+ */
+export function ConversationList({
+  messages,
+  count,
+  alias,
+  header,
+  footer,
+  scroller,
+}: ConversationListProps) {
+  // Each mounted cell asks for its turn again whenever the list renders: the element it had is
+  // handed back while nothing it shows has changed, so React leaves that turn alone at once.
+  const [turns] = useState(() => new WeakMap<ChatMessage, RenderedTurn>());
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item, index }) => {
+      const grouped = isGrouped(messages, index);
+      const rendered = turns.get(item);
+      if (rendered !== undefined && rendered.alias === alias && rendered.grouped === grouped) {
+        return rendered.turn;
+      }
+      const turn = <ChatTurn message={item} alias={alias} grouped={grouped} />;
+      turns.set(item, { alias, grouped, turn });
+      return turn;
+    },
+    [alias, messages, turns],
+  );
+
+  // Stable props, so that a notification that changes neither the messages nor what sits above
+  // and below them leaves the list as it is.
+  const attach = useCallback(
+    (view: FlatList<ChatMessage> | null) => scroller.attach(view),
+    [scroller],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      scroller.scrolled(event.nativeEvent.contentOffset.y),
+    [scroller],
+  );
+  const onSized = useCallback(
+    (_width: number, height: number) => scroller.contentSized(height),
+    [scroller],
+  );
+  const onLaidOut = useCallback(
+    (event: LayoutChangeEvent) => scroller.laidOut(event.nativeEvent.layout.height),
+    [scroller],
+  );
+
+  return (
+    <FlatList
+      ref={attach}
+      style={listStyles.list}
+      contentContainerStyle={listStyles.content}
+      data={messages}
+      extraData={count}
+      keyExtractor={indexKey}
+      renderItem={renderItem}
+      CellRendererComponent={ConversationCell}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onContentSizeChange={onSized}
+      onLayout={onLaidOut}
+      // Every render of the list renders each mounted cell: keep few cells around the
+      // viewport, as a long conversation is read at its end.
+      windowSize={5}
+      maxToRenderPerBatch={8}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+    />
+  );
+}
+
+// Messages are only ever appended between two matches, so a position is a stable key.
+const indexKey = (_: ChatMessage, index: number) => String(index);

@@ -1,0 +1,144 @@
+import { memo, useCallback, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ChatMessage } from '../core/contract';
+import { Space } from '../core/tokens';
+import { ChatTurn, isGrouped } from '../widgets/chat-turn';
+import type { ConversationListProps } from './conversation-list';
+import { listStyles } from './conversation-list-styles';
+
+/** Turns per block: a new message renders the last block alone. */
+const BLOCK = 20;
+
+/** Room around a block for its bubbles' shadows, which a contained block would clip. */
+const SHADOW_ROOM = 40;
+
+const styles = StyleSheet.create({
+  // The list's size comes from the page, never from its turns: a new turn lays out the list
+  // alone, not the page around it. The end is followed by the scroller, not by the browser's
+  // anchoring, which would look for an anchor among every turn at each change.
+  scroller: { contain: 'strict', overflowAnchor: 'none' } as ViewStyle,
+  // The block reaches the list's edges and past its neighbours by the room its shadows need,
+  // and gives that room back: the turns sit where they would without it.
+  block: {
+    marginHorizontal: -Space.l,
+    paddingHorizontal: Space.l,
+    marginVertical: -SHADOW_ROOM,
+    paddingVertical: SHADOW_ROOM,
+  },
+  // A block the conversation has moved past: the browser skips its style, layout and paint
+  // while it is off screen, and keeps its last size in the meantime.
+  settled: {
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 1600px',
+  } as ViewStyle,
+});
+
+type TurnBlockProps = {
+  messages: readonly ChatMessage[];
+  start: number;
+  end: number;
+  alias: string;
+  settled: boolean;
+};
+
+// Memoised on its bounds: messages are only appended, so a block whose end has not moved shows
+// the same turns.
+const TurnBlock = memo(function TurnBlock({
+  messages,
+  start,
+  end,
+  alias,
+  settled,
+}: TurnBlockProps) {
+  const turns: ReactElement[] = [];
+  for (let index = start; index < end; index += 1) {
+    const message = messages[index];
+    if (message === undefined) break;
+    turns.push(
+      <ChatTurn key={index} message={message} alias={alias} grouped={isGrouped(messages, index)} />,
+    );
+  }
+  return (
+    <View pointerEvents="box-none" style={[styles.block, settled ? styles.settled : null]}>
+      {turns}
+    </View>
+  );
+});
+
+/**
+ * The conversation's scrolling list in the browser: every turn stays in the page, in blocks of
+ * a few, so a new message renders only the last block and the browser skips the blocks far
+ * from the viewport; a virtualized list would render each of its mounted cells again.
+ */
+export const ConversationList = memo(function ConversationList({
+  messages,
+  count,
+  alias,
+  header,
+  footer,
+  scroller,
+}: ConversationListProps) {
+  const attach = useCallback(
+    (view: ScrollView | null) =>
+      scroller.attach(
+        view === null
+          ? null
+          : { scrollToOffset: ({ offset, animated }) => view.scrollTo({ y: offset, animated }) },
+      ),
+    [scroller],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      scroller.scrolled(event.nativeEvent.contentOffset.y),
+    [scroller],
+  );
+  const onSized = useCallback(
+    (_width: number, height: number) => scroller.contentSized(height),
+    [scroller],
+  );
+  const onLaidOut = useCallback(
+    (event: LayoutChangeEvent) => scroller.laidOut(event.nativeEvent.layout.height),
+    [scroller],
+  );
+
+  const blocks: ReactElement[] = [];
+  for (let start = 0; start < count; start += BLOCK) {
+    const end = Math.min(count, start + BLOCK);
+    blocks.push(
+      <TurnBlock
+        key={start}
+        messages={messages}
+        start={start}
+        end={end}
+        alias={alias}
+        settled={end < count}
+      />,
+    );
+  }
+
+  return (
+    <ScrollView
+      ref={attach}
+      style={[listStyles.list, styles.scroller]}
+      contentContainerStyle={listStyles.content}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onContentSizeChange={onSized}
+      onLayout={onLaidOut}
+    >
+      {header}
+      {blocks}
+      {footer}
+    </ScrollView>
+  );
+});

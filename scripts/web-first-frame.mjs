@@ -1,9 +1,9 @@
 // The page's first frame: the boot stage, or the threshold for a device that holds no identity,
-// drawn in plain HTML and CSS inside #root so that it is on screen before the app's scripts have
+// drawn in plain HTML and CSS over #root so that it is on screen before the app's scripts have
 // arrived. It is built from the app's own catalogue and tokens (palettes with their
 // more-contrast variants, type scale, spacing, shadows, glyphs) and drawn as the app draws that
-// stage at rest; the app's first render replaces it with the same picture (React empties #root
-// when it first commits) and starts from the same stage without replaying its entrance.
+// stage at rest; the app starts from the same stage without replaying its entrance, builds it
+// under the frame and takes the frame away as it commits it, so the picture does not change.
 // The page's own small script (a file: the page's security policy runs no inline script) puts
 // in the boot stage, or the threshold for a device without an identity, then starts the app's
 // scripts once the frame is drawn. Run by the web export: node scripts/web-first-frame.mjs DIST
@@ -105,8 +105,8 @@ function styleSheet(app) {
     '.ff,.ff *{box-sizing:border-box;margin:0;padding:0;border:0 solid transparent;min-width:0;min-height:0}',
     '.ff div{display:flex;flex-direction:column;flex-shrink:0;position:relative}',
     '.ff .t{display:block;white-space:pre-wrap;overflow-wrap:break-word;font-weight:400;font-style:normal}',
-    '.ff{flex:1;flex-direction:row;justify-content:center;background:var(--background)}',
-    '.ff-column{flex:1;max-width:480px;overflow:hidden}',
+    '#selavine-frame{position:fixed;inset:0;z-index:1;display:flex;flex-direction:row;justify-content:center;background:var(--background)}',
+    '.ff-column{display:flex;flex-direction:column;position:relative;flex:1;max-width:480px;overflow:hidden}',
     '.ff div.ff-stage{position:absolute;inset:0}',
     // The boot stage.
     '.ff div.ff-boot{align-items:center;justify-content:center}',
@@ -226,7 +226,7 @@ function pageScript(app, faces) {
   } catch (unreadable) {}
   if (fresh) document.documentElement.setAttribute(${JSON.stringify(FIRST_STAGE_ATTRIBUTE)}, 'seuil');
   const stage = document.getElementById(fresh ? 'selavine-frame-seuil' : 'selavine-frame-boot');
-  const column = document.querySelector('#root .ff-column');
+  const column = document.querySelector('#selavine-frame .ff-column');
   const wait = (ms) => new Promise((done) => setTimeout(done, ms));
   const faces = Promise.all(
     ${JSON.stringify(faces)}.map((face) => document.fonts.load('16px ' + face).catch(() => undefined)),
@@ -284,7 +284,7 @@ export async function addFirstFrame(dist) {
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
   const appScripts = [...html.matchAll(APP_SCRIPTS)];
   if (appScripts.length === 0) throw new Error('index.html loads none of the app’s scripts');
-  const frame = '<div class="ff"><main class="ff-column"></main></div>';
+  const frame = '<div id="selavine-frame" class="ff"><main class="ff-column"></main></div>';
   const held =
     `<template id="selavine-frame-boot">${bootStage(app)}</template>` +
     `<template id="selavine-frame-seuil">${thresholdStage(app)}</template>` +
@@ -295,7 +295,7 @@ export async function addFirstFrame(dist) {
     html
       .replace(APP_SCRIPTS, '')
       .replace('</head>', `<style id="selavine-first-frame">${styleSheet(app)}</style></head>`)
-      .replace('<div id="root"></div>', `<div id="root">${frame}</div>${held}`),
+      .replace('<div id="root"></div>', `${frame}<div id="root"></div>${held}`),
   );
 }
 

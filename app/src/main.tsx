@@ -1,7 +1,17 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -42,7 +52,7 @@ import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
 import { useController } from './state/use-controller';
 import { useMoreContrast } from './core/more-contrast';
-import { firstMetrics, pageFirstStage } from './core/first-frame';
+import { firstMetrics, pageFirstStage, pageFrameShown, removePageFrame } from './core/first-frame';
 import { EntranceShown, NativeDriver, stillnessKnown, stillnessReady } from './widgets/motion';
 import { LoadFailureBoundary } from './widgets/load-failure-boundary';
 import { OfflineNotice } from './widgets/offline-notice';
@@ -63,6 +73,8 @@ export function SelavineShell({ controller, api }: SelavineShellProps) {
   // the threshold (a device without an identity, where `boot` can only end there), the app
   // starts from it.
   const [started, setStarted] = useState(pageFirstStage !== null);
+  // The page's own frame gives way in the frame that first shows the app's stage.
+  useLayoutEffect(removePageFrame, []);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setStarted(true));
     return () => cancelAnimationFrame(frame);
@@ -346,6 +358,12 @@ export function SelavineApp() {
   const facesReady = useTextFaces();
   const [stillnessSettled, setStillnessSettled] = useState(stillnessKnown);
   const [metrics] = useState(firstMetrics);
+  // Under the page's own frame the first stage is built in a transition, in slices that leave
+  // the page free to answer between them; the frame stays on screen until it is committed.
+  const [built, setBuilt] = useState(!pageFrameShown);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
   const theme = useSystemTheme();
 
   useEffect(() => {
@@ -365,7 +383,7 @@ export function SelavineApp() {
 
   // On a phone the page shows only its background until the faces are there; on the web the
   // page's own faces swap in as they arrive.
-  const ready = facesReady && stillnessSettled;
+  const ready = facesReady && stillnessSettled && built;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <SelavineTheme theme={theme}>

@@ -4,7 +4,7 @@ import { Person } from '../support/person.ts';
 
 const service = serviceForThisFile();
 
-/** Each text of the page's #root with its box and colour, in document order. */
+/** Each text the page shows with its box and colour, in document order. */
 interface Drawn {
   readonly text: string;
   readonly box: readonly number[];
@@ -14,13 +14,13 @@ interface Drawn {
 
 /** Kept as source text: a compiled function would carry the compiler's helpers. */
 const DRAWN_TEXTS = `(() => {
-  const root = document.getElementById('root');
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const found = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent.trim();
     if (text === '') continue;
     const element = node.parentElement;
+    if (element.closest('noscript, script, style')) continue;
     // The age field's hint is a placeholder in the app, text in the frame.
     if (element.closest('[data-placeholder]')) continue;
     const rect = element.getBoundingClientRect();

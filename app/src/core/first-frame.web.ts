@@ -3,8 +3,8 @@ import type { Metrics } from 'react-native-safe-area-context';
 /**
  * The stage the page drew before the app's script ran: the page's head script marks <html> when
  * the device holds no identity, and the page then shows the threshold at rest (see the web
- * export's first frame). The app starts from that stage, so its first render replaces the
- * frame with the same picture.
+ * export's first frame). The app starts from that stage, so that the frame gives way to the
+ * same picture.
  */
 export const pageFirstStage: 'seuil' | null =
   typeof document !== 'undefined' &&
@@ -12,10 +12,23 @@ export const pageFirstStage: 'seuil' | null =
     ? 'seuil'
     : null;
 
+const frame = typeof document !== 'undefined' ? document.getElementById('selavine-frame') : null;
+
+/**
+ * True when the page shows a frame of its own over the app (see the web export's first frame):
+ * it stays on screen while the app builds its first stage, and goes when that stage is committed.
+ */
+export const pageFrameShown = frame !== null;
+
+/** Takes the page's own frame away, as the app's first stage is committed: in the same frame. */
+export function removePageFrame(): void {
+  frame?.remove();
+}
+
 /**
  * The page's safe-area insets, read from CSS before the first render: without them the
- * safe-area provider draws nothing until it has measured, and the page's first frame would
- * give way to an empty one.
+ * safe-area provider draws nothing until it has measured, one render more before the
+ * first stage is up.
  */
 export function firstMetrics(): Metrics | undefined {
   if (typeof document === 'undefined' || typeof window === 'undefined') return undefined;

@@ -79,7 +79,8 @@ export function startSection(figures: StartResult): BenchSection {
     'the face of the mark’s element (`document.fonts.load` of its computed font, at once for a ' +
     'system face) before that frame. Resource timings ' +
     'give when the scripts and fonts fetched before the mark had arrived, and their transfer ' +
-    'sizes the bytes on the wire. Entrance animations still run after the mark. Both exports ' +
+    'sizes the bytes on the wire. Entrance animations, where a build has them, still run after ' +
+    'the mark. Both exports ' +
     'are served on a loopback port by the service’s own web serving, brotli or gzip copies ' +
     'written at export time, as production sends them.';
   return {

@@ -2,14 +2,19 @@
 // is paired by a scripted service and receives 1,000 messages. Measured: the time from a
 // message's arrival in the page to its bubble drawn (early in the conversation and at its end),
 // the JavaScript heap before and after, and the renders of ChatTurn per new message.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import type { Socket } from 'socket.io';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { arrivalProbe, bodyOf, renderProbe } from './conversation/page-probes.ts';
 import { startScriptedService } from './conversation/scripted-service.ts';
 import { conversationSection } from './sections/conversation-section.ts';
 import { emitSection, round } from './support/bench-section.ts';
-import type { ConversationResult, LatencySummary, RenderFigures } from './support/bench-figures.ts';
+import type {
+  ConversationResult,
+  LatencySummary,
+  MainThreadWork,
+  RenderFigures,
+} from './support/bench-figures.ts';
 import { ensureInspectableBuild } from './support/inspectable-build.ts';
 import { mean, median, percentile } from './support/percentiles.ts';
 import { ensureWebBuilds } from './support/web-builds.ts';
@@ -76,6 +81,23 @@ async function heapBytes(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
+/** Chromium's cumulative main-thread durations of the page, in seconds. */
+type Durations = Record<
+  'TaskDuration' | 'ScriptDuration' | 'RecalcStyleDuration' | 'LayoutDuration',
+  number
+>;
+
+async function durations(session: CDPSession): Promise<Durations> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    TaskDuration: value('TaskDuration'),
+    ScriptDuration: value('ScriptDuration'),
+    RecalcStyleDuration: value('RecalcStyleDuration'),
+    LayoutDuration: value('LayoutDuration'),
+  };
+}
+
 interface Sample {
   readonly n: number;
   readonly insertMs: number;
@@ -83,6 +105,8 @@ interface Sample {
   readonly renders: number | null;
   /** Renders of every named component during the message, when counted. */
   readonly byName: Readonly<Record<string, number>>;
+  /** Main-thread work over the message and its settle time. */
+  readonly work: MainThreadWork;
 }
 
 interface ConversationRun {
@@ -117,13 +141,18 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     await sleep(500);
     const heapBeforeBytes = await heapBytes(page);
 
+    const metrics = await context.newCDPSession(page);
+    await metrics.send('Performance.enable', { timeDomain: 'threadTicks' });
     const renders = () => page.evaluate(() => window.__benchRenders?.() ?? {});
     let missing = 0;
     const timed = async (n: number): Promise<Sample> => {
       const before = countRenders ? await renders() : {};
+      const start = await durations(metrics);
       feed(socket, n);
       if (!(await waitDrawn(page, n))) missing += 1;
       await sleep(SETTLE_MS);
+      const end = await durations(metrics);
+      const spent = (name: keyof Durations) => round((end[name] - start[name]) * 1000, 2);
       const at = await timings(page, n);
       const after = countRenders ? await renders() : {};
       const byName = Object.fromEntries(
@@ -137,6 +166,12 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
         drawMs: at.drawn - at.arrived,
         renders: countRenders ? (byName.ChatTurn ?? 0) : null,
         byName,
+        work: {
+          taskMs: spent('TaskDuration'),
+          scriptMs: spent('ScriptDuration'),
+          styleMs: spent('RecalcStyleDuration'),
+          layoutMs: spent('LayoutDuration'),
+        },
       };
     };
 
@@ -187,6 +222,17 @@ function busiest(samples: readonly Sample[]): { name: string; perMessage: number
     .slice(0, 10);
 }
 
+function meanWork(samples: readonly Sample[]): MainThreadWork {
+  const of = (pick: (work: MainThreadWork) => number) =>
+    round(mean(samples.map((sample) => pick(sample.work))), 2);
+  return {
+    taskMs: of((work) => work.taskMs),
+    scriptMs: of((work) => work.scriptMs),
+    styleMs: of((work) => work.styleMs),
+    layoutMs: of((work) => work.layoutMs),
+  };
+}
+
 function renderFigures(samples: readonly Sample[]): RenderFigures {
   const counts = samples.map((sample) => sample.renders ?? Number.NaN);
   return {
@@ -219,6 +265,11 @@ async function main(): Promise<void> {
       busiestLate: busiest(counted.late),
     },
     unminifiedLate: summarize(counted.late),
+    work: {
+      settleMs: SETTLE_MS,
+      early: meanWork(production.early),
+      late: meanWork(production.late),
+    },
   };
   console.log(
     `conversation, messages 1–${TIMED}: arrival → bubble in the page median ` +

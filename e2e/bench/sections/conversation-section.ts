@@ -1,9 +1,36 @@
 // The long conversation's section of the performance page, written from the figures of its run.
-import type { ConversationResult, LatencySummary } from '../support/bench-figures.ts';
+import type {
+  ConversationResult,
+  LatencySummary,
+  MainThreadWork,
+} from '../support/bench-figures.ts';
 import { count, table, type BenchSection } from '../support/bench-section.ts';
 
 /** One frame at 60 Hz. */
 const MAX_DRAW_P95_MS = 16.7;
+
+function workLines(figures: ConversationResult): string[] {
+  const work = figures.work;
+  if (work === undefined) return [];
+  const lateFrom = figures.messages - figures.timed + 1;
+  const row = (name: string, w: MainThreadWork) => [
+    name,
+    w.taskMs,
+    w.scriptMs,
+    w.styleMs,
+    w.layoutMs,
+  ];
+  return [
+    '',
+    'Main-thread CPU time per timed message, mean ms (the message and the frames that follow ' +
+      'it until the page is quiet again):',
+    '',
+    table(
+      ['Timed messages', 'All tasks', 'Script', 'Style', 'Layout'],
+      [row(`1–${figures.timed}`, work.early), row(`${lateFrom}–${figures.messages}`, work.late)],
+    ),
+  ];
+}
 
 export function conversationSection(figures: ConversationResult): BenchSection {
   const lateFrom = figures.messages - figures.timed + 1;
@@ -37,6 +64,7 @@ export function conversationSection(figures: ConversationResult): BenchSection {
         row(`${lateFrom}–${figures.messages}`, figures.late),
       ],
     ),
+    ...workLines(figures),
     '',
     `JavaScript heap after a collection: ${figures.heapBeforeMiB} MiB at the match, ` +
       `${figures.heapAfterMiB} MiB after ${figures.messages} messages ` +
@@ -55,6 +83,14 @@ export function conversationSection(figures: ConversationResult): BenchSection {
       figures.renders.busiestLate.map((part) => [part.name, part.perMessage]),
     ),
   ].join('\n');
+  const workMethod =
+    figures.work === undefined
+      ? ''
+      : ' Main-thread work per timed message is the change in Chromium’s own counters ' +
+        '(`Performance.getMetrics` with `threadTicks`: CPU time of the page’s main thread, which ' +
+        'the machine’s load stretches far less than wall time) from just before the message is ' +
+        `fed to ${figures.work.settleMs} ms after it is drawn, so it also holds the frames of the scroll to ` +
+        'the end that the message starts.';
   const method =
     'The production export, served by a scripted stand-in for the service (REST answers for ' +
     'registration, identity and counters; a Socket.IO server that pairs on `queue:join` and ' +
@@ -68,7 +104,8 @@ export function conversationSection(figures: ConversationResult): BenchSection {
     'unminified export (so the component keeps its name) through ' +
     '`__REACT_DEVTOOLS_GLOBAL_HOOK__`: at each commit the fiber tree is walked as React’s ' +
     'developer tools walk it, and a fiber of the ChatTurn function counts when it mounted or ' +
-    'carries React’s PerformedWork flag; untouched subtrees are skipped.';
+    'carries React’s PerformedWork flag; untouched subtrees are skipped.' +
+    workMethod;
   return {
     title: 'Long conversation',
     goals: [

@@ -225,6 +225,21 @@ export interface ConversationResult {
     readonly busiestLate: readonly { readonly name: string; readonly perMessage: number }[];
   };
   readonly unminifiedLate: LatencySummary;
+  /** The page's main-thread work per timed message, early and late (absent in older runs). */
+  readonly work?: {
+    /** Quiet time after each timed message, inside its window. */
+    readonly settleMs: number;
+    readonly early: MainThreadWork;
+    readonly late: MainThreadWork;
+  };
+}
+
+/** Mean main-thread time per message, in ms, by Chromium's own accounting. */
+export interface MainThreadWork {
+  readonly taskMs: number;
+  readonly scriptMs: number;
+  readonly styleMs: number;
+  readonly layoutMs: number;
 }
 
 export interface StoreOpFigures {

@@ -28,8 +28,21 @@ function wordsOf(sentence: string): string[] {
 
 const isWordCode = (code: number) =>
   (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
-// . ! ? ; : … and the new line end a sentence.
-const SENTENCE_ENDS = new Set([0x2e, 0x21, 0x3f, 0x3b, 0x3a, 0x2026, 0x0a]);
+/** Whether the character ends a sentence: . ! ? ; : … or the new line. */
+function endsSentence(code: number): boolean {
+  switch (code) {
+    case 0x2e:
+    case 0x21:
+    case 0x3f:
+    case 0x3b:
+    case 0x3a:
+    case 0x2026:
+    case 0x0a:
+      return true;
+    default:
+      return false;
+  }
+}
 
 /**
  * The text folded as the refused words are, cut into sentences of words: a word is a run of
@@ -49,7 +62,7 @@ function sentencesOf(text: string): string[][] {
     }
     if (start !== -1) words.push(flat.slice(start, at));
     start = -1;
-    if (SENTENCE_ENDS.has(code) && words.length > 0) {
+    if (endsSentence(code) && words.length > 0) {
       sentences.push(words);
       words = [];
     }
@@ -58,7 +71,11 @@ function sentencesOf(text: string): string[][] {
 }
 
 function startsWithAt(words: readonly string[], at: number, part: readonly string[]): boolean {
-  return part.length > 0 && part.every((word, offset) => words[at + offset] === word);
+  if (part.length === 0) return false;
+  for (let offset = 0; offset < part.length; offset += 1) {
+    if (words[at + offset] !== part[offset]) return false;
+  }
+  return true;
 }
 
 function endsBefore(words: readonly string[], at: number, part: readonly string[]): boolean {

@@ -22,8 +22,40 @@ export type RealtimeServer = Server<
 
 type ServerEvent = keyof ServerToClientEvents;
 
+const DEVICE_ROOM = 'device:';
+
 /** The room of every connection of one device, on whatever node it is connected. */
-export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
+export const deviceRoom = (deviceId: string): string => `${DEVICE_ROOM}${deviceId}`;
+
+/**
+ * This node's sockets in each device's room, in the order they joined, kept in step with the
+ * adapter as it tells of each join and leave. A device's sockets are then found with one look-up
+ * by its id. Each change makes a new list, so that one being written to stays as it was.
+ */
+class DeviceSockets {
+  readonly #byDevice = new Map<string, readonly Emitter[]>();
+
+  constructor(io: RealtimeServer) {
+    const { adapter, sockets } = io.sockets;
+    adapter.on('join-room', (room: string, id: string) => {
+      const socket = sockets.get(id);
+      if (!room.startsWith(DEVICE_ROOM) || socket === undefined) return;
+      const deviceId = room.slice(DEVICE_ROOM.length);
+      this.#byDevice.set(deviceId, [...this.of(deviceId), socket]);
+    });
+    adapter.on('leave-room', (room: string, id: string) => {
+      if (!room.startsWith(DEVICE_ROOM)) return;
+      const deviceId = room.slice(DEVICE_ROOM.length);
+      const left = this.of(deviceId).filter((socket) => socket.id !== id);
+      if (left.length === 0) this.#byDevice.delete(deviceId);
+      else this.#byDevice.set(deviceId, left);
+    });
+  }
+
+  of(deviceId: string): readonly Emitter[] {
+    return this.#byDevice.get(deviceId) ?? [];
+  }
+}
 
 /**
  * Delivery to devices: to the room of a connected device, or held for one that is away. The room
@@ -34,10 +66,13 @@ export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
 export class Peers {
   readonly #io: RealtimeServer;
   readonly #live: LiveState;
+  /** Null when the live state is shared: the room then spans the nodes through the adapter. */
+  readonly #local: DeviceSockets | null;
 
   constructor(io: RealtimeServer, live: LiveState) {
     this.#io = io;
     this.#live = live;
+    this.#local = live.shared ? null : new DeviceSockets(io);
   }
 
   send<E extends ServerEvent>(
@@ -72,12 +107,8 @@ export class Peers {
   /** Straight to the device's room, for events handed over at a return. */
   emit(deviceId: string, outgoing: Outgoing): void {
     // The union of event names and payloads is sound by construction of `Outgoing`.
-    if (!this.#live.shared) {
-      const sockets = this.#io.sockets;
-      for (const id of sockets.adapter.rooms.get(deviceRoom(deviceId)) ?? []) {
-        const socket = sockets.sockets.get(id) as Emitter | undefined;
-        socket?.emit(outgoing.event, outgoing.payload);
-      }
+    if (this.#local !== null) {
+      for (const socket of this.#local.of(deviceId)) socket.emit(outgoing.event, outgoing.payload);
       return;
     }
     const room = this.#io.to(deviceRoom(deviceId)) as unknown as Emitter;
@@ -86,5 +117,6 @@ export class Peers {
 }
 
 interface Emitter {
+  readonly id: string;
   emit(event: string, payload: unknown): boolean;
 }

@@ -48,6 +48,9 @@ const refused: readonly (readonly [string, string])[] = [
   ['🙏🙏🙏🙏🙏🙏🙏🙏🙏', REFUSAL_REASONS.repeated],
   ['rejoins-moi sur ab.io', REFUSAL_REASONS.link],
   ['connnards', REFUSAL_REASONS.hate],
+  ['mon blog est-ici.fr', REFUSAL_REASONS.link],
+  ['va sur -x.com', REFUSAL_REASONS.link],
+  ['des connardes', REFUSAL_REASONS.hate],
 ];
 
 const accepted: readonly string[] = [
@@ -78,6 +81,7 @@ const accepted: readonly string[] = [
   'Gloire !!!!!!!! !!!!!!!! Alléluia',
   '🙏🙏🙏🙏🙏🙏🙏🙏 🙏',
   'Le domaine du Seigneur.\nComme au ciel.',
+  'Une seule lettre avant le point, a.fr, ne fait pas une adresse.',
 ];
 
 /** The same refusals disguised by characters that look alike or are drawn as nothing. */

@@ -37,8 +37,6 @@ const skeletons = new Map(
   ),
 );
 
-// The backquote is left out: it is read as an apostrophe.
-const PRINTABLE_ASCII = /^[\x20-\x5f\x61-\x7e]*$/;
 // Zero-width spaces and joiners, soft hyphens, variation selectors, fillers: drawn as nothing.
 const INVISIBLE = /\p{Default_Ignorable_Code_Point}+/gu;
 const NON_ASCII = /[^\p{ASCII}]/gu;
@@ -71,14 +69,15 @@ function foldOnce(text: string): string {
     .replace(/[‘`´]/g, "'");
 }
 
-// Everyday writing folds one character at a time, each as the full way folds it alone.
-const FOLDED_APART = /[^\x20-\x5f\x61-\x7e]/g;
-const foldedAlone = new Map<string, string>();
-for (let code = 0; code <= 0xffff; code += 1) {
+/** Printable ASCII but the backquote, which is read as an apostrophe: nothing of it to fold. */
+const isPlainAscii = (code: number) => code >= 0x20 && code <= 0x7e && code !== 0x60;
+
+// Everyday writing folds one character at a time, each as the full way folds it alone: here by
+// code, for each of its characters outside plain ASCII (none above the euro sign).
+const foldedAlone: readonly (string | undefined)[] = Array.from({ length: 0x20ad }, (_, code) => {
   const char = String.fromCharCode(code);
-  if (isEverydayText(char) && FOLDED_APART.test(char)) foldedAlone.set(char, foldOnce(char));
-  FOLDED_APART.lastIndex = 0;
-}
+  return isEverydayText(char) && !isPlainAscii(code) ? foldOnce(char) : undefined;
+});
 
 // A relayed message is read twice, by the filter and then for signs of distress.
 let lastText = '';
@@ -93,15 +92,19 @@ export function plain(text: string): string {
   return lastPlain;
 }
 
+/** One pass over everyday writing; any other text is folded the full way. */
 function fold(text: string): string {
-  // Printable ASCII has nothing of the kind to undo.
-  if (PRINTABLE_ASCII.test(text)) return collapseSpaces(text.toLowerCase());
-  if (isEverydayText(text)) {
-    return collapseSpaces(
-      text.replace(FOLDED_APART, (char) => foldedAlone.get(char) ?? char).toLowerCase(),
-    );
+  let folded = '';
+  let from = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (isPlainAscii(code)) continue;
+    const alone = foldedAlone[code];
+    if (alone === undefined) return plainInFull(text);
+    folded += text.slice(from, at) + alone;
+    from = at + 1;
   }
-  return plainInFull(text);
+  return collapseSpaces((from === 0 ? text : folded + text.slice(from)).toLowerCase());
 }
 
 const LEET: Readonly<Record<string, string>> = {
@@ -167,19 +170,25 @@ function isDrawnOut(word: string): boolean {
  * ending. A letter written twice is left alone, so that "salle" never reads as "sale".
  */
 function forms(word: string): string[] {
+  // The endings a word ends with differ in length: a word that is not drawn out has no form twice.
+  if (!isDrawnOut(word)) return [word, ...withoutEndings(word)];
   const result = new Set<string>();
-  const bases = isDrawnOut(word)
-    ? [word, word.replace(/(.)\1{2,}/g, '$1'), word.replace(/(.)\1{2,}/g, '$1$1')]
-    : [word];
-  for (const base of bases) {
+  for (const base of [word, word.replace(/(.)\1{2,}/g, '$1'), word.replace(/(.)\1{2,}/g, '$1$1')]) {
     result.add(base);
-    for (const ending of ENDINGS) {
-      if (base.length > ending.length + 1 && base.endsWith(ending)) {
-        result.add(base.slice(0, -ending.length));
-      }
-    }
+    for (const form of withoutEndings(base)) result.add(form);
   }
   return [...result];
+}
+
+/** The word without each plural or feminine ending it ends with, two letters at least left. */
+function withoutEndings(base: string): string[] {
+  const result: string[] = [];
+  for (const ending of ENDINGS) {
+    if (base.length > ending.length + 1 && base.endsWith(ending)) {
+      result.push(base.slice(0, -ending.length));
+    }
+  }
+  return result;
 }
 
 /**
@@ -327,9 +336,10 @@ const CONTACT_PHRASES =
   /\b(?:ton|mon|votre|ta|ma) (?:numero|num|tel|telephone|portable|mail|e-mail|email|adresse mail|adresse e-mail|pseudo)\b/;
 
 const URL = /\b(?:https?:\/\/|www\.)/;
-// Read from each dot: two letters, digits or dashes before it, a known ending after it.
+// Two letters, digits or dashes, a dot, a known ending. Matched from the letters rather than
+// looked behind from the dot: the engine then skips ahead to the dots instead of trying each place.
 const DOMAIN =
-  /(?<=[a-z0-9-]{2})\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
+  /[a-z0-9-]{2}\.(?:com|fr|net|org|io|be|ch|eu|info|xyz|app|ly|gg|tv|biz|link|site|online|live|shop|club)\b/;
 const SPELLED_DOMAIN = /(?<![a-z0-9-])[a-z0-9-]{2,} (?:point|dot) (?:com|fr|net|org)\b/;
 
 const MONEY_WORDS =

@@ -27,8 +27,15 @@ describe('message payload', () => {
     });
   }
 
-  it('hands on the body trimmed', () => {
-    assert.deepEqual(messagePayload.parse({ body: '  Amen  ' }), { body: 'Amen' });
+  it('hands on the body trimmed, with the app’s id for it or none', () => {
+    assert.deepEqual(messagePayload.parse({ body: '  Amen  ' }), { id: null, body: 'Amen' });
+    assert.deepEqual(messagePayload.parse({ body: 'Amen', id: 'k3x9-12' }), {
+      id: 'k3x9-12',
+      body: 'Amen',
+    });
+    for (const id of ['', 'x'.repeat(65), 12]) {
+      assert.equal(messagePayload.safeParse({ body: 'Amen', id }).success, false);
+    }
   });
 });
 
@@ -89,7 +96,7 @@ const sent: Sent = {
     },
     opener: 'Bonsoir.',
   },
-  'message:new': { from: 'moi', body: 'Amen', at: '2025-03-07T10:15:30.000Z' },
+  'message:new': { from: 'moi', body: 'Amen', at: '2025-03-07T10:15:30.000Z', seq: 3, id: 'x-1' },
   'message:blocked': { reason: 'Coordonnées', strikes: 2, bannedUntil: null },
   typing: { typing: true },
   'session:amen': { fromPartner: true },

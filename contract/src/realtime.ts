@@ -38,6 +38,12 @@ export interface QueueJoinPayload {
 }
 export interface MessageSendPayload {
   readonly body: string;
+  /**
+   * Chosen by the app, unique among its messages. A message sent again after a lost connection
+   * (the app sends again each one whose own copy has not come back) is recognised by it and
+   * relayed once. Absent from an app that never sends again.
+   */
+  readonly id?: string;
 }
 export interface TypingPayload {
   readonly typing: boolean;
@@ -60,6 +66,12 @@ export interface StandingPayload {
   readonly sessionId: string | null;
   /** Whether the app shows a search in progress. */
   readonly searching: boolean;
+  /**
+   * How many of the shown conversation's messages the app holds, from its first one without a
+   * gap (their `seq` numbers): the service hands over, in order, those that come after. Absent
+   * or null from an app that keeps no count; it is then handed what was held while it was away.
+   */
+  readonly messagesSeen?: number | null;
 }
 
 /** The handshake's auth data. */
@@ -71,6 +83,7 @@ export interface RealtimeAuth {
 export const standingPayload = object({
   sessionId: nullable(refine(string(), (id) => id.length > 0 && id.length <= 64, 'an id')),
   searching: boolean(),
+  messagesSeen: nullable(refine(wholeNumber(), (count) => count >= 0, 'a count')),
 });
 
 export interface ClientToServerEvents {
@@ -119,8 +132,13 @@ export const joinPayload = object({
   language: transform(languageTag(), (tag) => tag.split('-')[0] ?? tag),
 });
 
-/** A message, trimmed, of 1 to 2,000 user-perceived characters. */
+/** The app's own name for one of its messages. */
+const messageId = (): Schema<string> =>
+  refine(string(), (id) => id.length > 0 && id.length <= 64, 'an id of 1 to 64 characters');
+
+/** A message, trimmed, of 1 to 2,000 user-perceived characters, with the app's id for it. */
 export const messagePayload = object({
+  id: nullable(messageId()),
   body: refine(
     transform(
       refine(
@@ -177,12 +195,21 @@ export interface MessageNewPayload {
   readonly body: string;
   /** The service's UTC time. */
   readonly at: string;
+  /**
+   * The message's place in its conversation, from 1, the same on both sides: a copy whose number
+   * the app already holds is a repeat, and a reconnecting app says how far it holds them.
+   */
+  readonly seq: number;
+  /** On the sender's own copy: the id its app gave the message, so the app stops sending it. */
+  readonly id?: string;
 }
 export interface MessageBlockedPayload {
   readonly reason: string;
   readonly strikes: number;
   /** Present when this refusal suspended the device. */
   readonly bannedUntil: string | null;
+  /** The id the app gave the refused message, when it gave one: the app stops sending it. */
+  readonly id?: string;
 }
 export interface SessionAmenPayload {
   readonly fromPartner: boolean;
@@ -253,11 +280,19 @@ export const serverPayloads = {
     opener: withDefault(string(), ''),
     resumed: flag(),
   }),
-  'message:new': object({ body: string(), at: isoDateTime(), from: unknown() }),
+  'message:new': object({
+    body: string(),
+    at: isoDateTime(),
+    from: unknown(),
+    // 0 from a service that numbers nothing: no repeat is then recognised.
+    seq: withDefault(integer(), 0),
+    id: nullable(string()),
+  }),
   'message:blocked': object({
     reason: string(),
     strikes: integer(),
     bannedUntil: nullable(isoDateTime()),
+    id: nullable(string()),
   }),
   typing: object({ typing: flag() }),
   'session:amen': object({ fromPartner: flag() }),

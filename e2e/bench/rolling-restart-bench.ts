@@ -1,7 +1,7 @@
 // A rolling restart under load: three service nodes on one private Redis and PostgreSQL, a
 // thousand pairs exchanging messages at a steady pace with the two sides of each pair on
 // different nodes, and every node in turn stopped with SIGTERM and started again on its port
-// while its clients reconnect, each trying the next node's address. Counts what the people in
+// while its clients reconnect, spread over the nodes still up. Counts what the people in
 // those conversations would notice.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';

@@ -27,6 +27,7 @@ test('a long conversation keeps every message, grouped by side, and follows its 
         from: n <= PARTNER_UNTIL ? 'partenaire' : 'moi',
         body: bodyOf(n),
         at: new Date().toISOString(),
+        seq: n,
       });
     }
 

@@ -32,6 +32,8 @@ jest.mock('../widgets/chat-turn', () => {
  * the service's events to the handlers the controller registered.
  */
 class ScriptedSocket {
+  /** Up from the start: the channel writes only to a connection that is up. */
+  readonly connected = true;
   readonly emitted: [string, unknown?][] = [];
   readonly #handlers = new Map<string, ((payload?: unknown) => void)[]>();
 
@@ -218,7 +220,9 @@ describe('ConversationScreen', () => {
       await fireEvent.changeText(field(), '  Paix à vous  ');
       await fireEvent.press(button('Envoyer'));
 
-      expect(socket.sent('message:send')).toEqual([{ body: 'Paix à vous' }]);
+      expect(socket.sent('message:send')).toEqual([
+        { body: 'Paix à vous', id: expect.any(String) },
+      ]);
       expect(socket.sent('typing')).toEqual([{ typing: true }, { typing: false }]);
       expect(field().props.value).toBe('');
       expect(controller.messages).toHaveLength(0);
@@ -257,7 +261,7 @@ describe('ConversationScreen', () => {
       await fireEvent.changeText(field(), `${full}x`);
       expect(field().props.value).toBe(full);
       await fireEvent.press(button('Envoyer'));
-      expect(socket.sent('message:send')).toEqual([{ body: full }]);
+      expect(socket.sent('message:send')).toEqual([{ body: full, id: expect.any(String) }]);
     });
 
     it('shows a notice of the service that comes during the conversation, not an earlier one', async () => {
@@ -272,7 +276,7 @@ describe('ConversationScreen', () => {
       const { socket } = await converse();
       await fireEvent.changeText(field(), 'Amen');
       await fireEvent(field(), 'submitEditing');
-      expect(socket.sent('message:send')).toEqual([{ body: 'Amen' }]);
+      expect(socket.sent('message:send')).toEqual([{ body: 'Amen', id: expect.any(String) }]);
     });
 
     it('sends no false when the screen goes away', async () => {

@@ -1,6 +1,9 @@
 // The realtime channel: one Socket.IO connection, its handlers registered once (so a
 // reconnection never doubles them), every payload read by the shared contract before a handler
-// sees it, and the pending search asked for again when the connection comes back.
+// sees it, and the pending search asked for again when the connection comes back. Messages go
+// through an outbox: each carries an id of the app's, and one whose own copy has not come back
+// is sent again at the next connection, since a connection can drop what was written to it
+// (a node of the service that stops, a network that goes). The service relays an id once.
 
 import {
   SERVER_EVENTS,
@@ -66,10 +69,21 @@ function _run(handler: () => Outcome): void {
   }
 }
 
+/** Ids unique to this run of the app: a random stem, then a count. */
+function _idStem(): string {
+  return Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+}
+
 export class RealtimeChannel {
   #socket: RealtimeSocket | null = null;
-  /** Emits made before the socket came, sent in their order when it does. */
+  /** Emits made while no connection is up, sent in their order once one is. */
   #held: ((socket: RealtimeSocket) => void)[] = [];
+  /** Messages not yet acknowledged by their own copy, by id, in the order they were sent. */
+  readonly #outbox = new Map<string, string>();
+  /** Those of the outbox already written to a connection. */
+  readonly #written = new Set<string>();
+  readonly #idStem = _idStem();
+  #sentCount = 0;
   #disposed = false;
   #retry: ReturnType<typeof setTimeout> | null = null;
 
@@ -92,22 +106,66 @@ export class RealtimeChannel {
     );
   }
 
-  /** Sends an event; while the connection is down the Socket.IO client holds it, in order. */
+  /** Sends an event; while the connection is down the channel holds it, in order. */
   emit<E extends keyof ClientToServerEvents>(
     event: E,
     ...payload: Parameters<ClientToServerEvents[E]>
   ): void {
-    if (this.#socket !== null) this.#socket.emit(event, ...payload);
-    else if (!this.#disposed) this.#held.push((socket) => socket.emit(event, ...payload));
+    this.#write((socket) => socket.emit(event, ...payload));
+  }
+
+  /** Sends a message, again at each connection until its own copy comes back. */
+  sendMessage(body: string): void {
+    if (this.#disposed) return;
+    this.#sentCount += 1;
+    const id = `${this.#idStem}-${this.#sentCount}`;
+    this.#outbox.set(id, body);
+    this.#write((socket) => this.#writeMessage(socket, id, body));
+  }
+
+  /** Forgets the messages not acknowledged: the conversation they were for is over. */
+  forgetMessages(): void {
+    this.#outbox.clear();
+    this.#written.clear();
   }
 
   /** Disconnects and removes every handler. */
   dispose(): void {
     this.#disposed = true;
     this.#held = [];
+    this.forgetMessages();
     if (this.#retry !== null) clearTimeout(this.#retry);
     this.#socket?.disconnect();
     this.#socket?.removeAllListeners();
+  }
+
+  // Written only to a connection that is up: what the Socket.IO client would buffer meanwhile
+  // would leave before the messages sent again, out of order.
+  #write(send: (socket: RealtimeSocket) => void): void {
+    if (this.#disposed) return;
+    if (this.#socket?.connected === true) send(this.#socket);
+    else this.#held.push(send);
+  }
+
+  #writeMessage(socket: RealtimeSocket, id: string, body: string): void {
+    // Acknowledged (or forgotten) while it waited: nothing to send.
+    if (!this.#outbox.has(id)) return;
+    this.#written.add(id);
+    socket.emit('message:send', { body, id });
+  }
+
+  /** The messages written to an earlier connection and not acknowledged, then what waited. */
+  #flush(socket: RealtimeSocket): void {
+    for (const [id, body] of this.#outbox) {
+      if (this.#written.has(id)) socket.emit('message:send', { body, id });
+    }
+    for (const send of this.#held.splice(0)) send(socket);
+  }
+
+  #acknowledge(id: string | null): void {
+    if (id === null) return;
+    this.#outbox.delete(id);
+    this.#written.delete(id);
   }
 
   #attach(socket: RealtimeSocket, handlers: ChannelHandlers, owner: ChannelOwner): void {
@@ -122,6 +180,7 @@ export class RealtimeChannel {
       const search = connectedBefore ? owner.pendingSearch() : null;
       if (search !== null) socket.emit('queue:join', search);
       connectedBefore = true;
+      this.#flush(socket);
     });
     socket.on('disconnect', () => _run(() => handlers.disconnect()));
     // The client retries a failed transport by itself, but the service's refusal of a handshake
@@ -141,11 +200,21 @@ export class RealtimeChannel {
         Math.min(base, manager.reconnectionDelayMax()) * spread,
       );
     });
-    const events: EventHandlers = handlers;
+    const events: EventHandlers = {
+      ...handlers,
+      'message:new': (payload) => {
+        if (payload.from === 'moi') this.#acknowledge(payload.id);
+        return handlers['message:new'](payload);
+      },
+      'message:blocked': (payload) => {
+        this.#acknowledge(payload.id);
+        return handlers['message:blocked'](payload);
+      },
+    };
     const register = <E extends ServerEventName>(event: E) =>
       this.#register(socket, event, events[event]);
     SERVER_EVENTS.forEach(register);
-    for (const send of this.#held.splice(0)) send(socket);
+    if (socket.connected) this.#flush(socket);
   }
 
   // A payload that does not read drops its event, without any change of state.

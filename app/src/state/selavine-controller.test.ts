@@ -17,7 +17,7 @@ import { MemoryStore } from '../testing/memory-store';
 import { connectSocket } from './realtime-socket';
 import { SelavineController } from './selavine-controller';
 
-const freshStart = { sessionId: null, searching: false };
+const freshStart = { sessionId: null, searching: false, messagesSeen: null };
 
 const stored = new Identity({ deviceId: 'd-1', alias: 'Hermon 21', token: 'tok-stored' });
 const registered = { deviceId: 'd-2', alias: 'Sarepta 08', token: 'tok-new' };
@@ -314,7 +314,10 @@ describe('operations', () => {
     expect(await serverReceived(10)).toEqual([
       { event: 'queue:join', args: [{ intent: 'BESOIN', language: 'fr' }] },
       { event: 'queue:leave', args: [] },
-      { event: 'message:send', args: [{ body: 'Que la paix soit avec vous' }] },
+      {
+        event: 'message:send',
+        args: [{ body: 'Que la paix soit avec vous', id: expect.any(String) }],
+      },
       { event: 'typing', args: [{ typing: true }] },
       { event: 'session:amen', args: [] },
       { event: 'prayer:step', args: [{ step: 2 }] },
@@ -860,6 +863,48 @@ describe('dispose', () => {
   });
 });
 
+describe('messages across a lost connection', () => {
+  it('sends again, with its id, a message whose own copy did not come back, and only it', async () => {
+    const { controller, server } = await connected();
+    server.emit('match:found', match);
+    await until(controller, () => controller.phase === 'conversation');
+    controller.send('Premier');
+    controller.send('Second');
+    const [first, second] = (await serverReceived(2)).map(
+      (item) => item.args[0] as { body: string; id: string },
+    );
+    expect(first?.id).not.toEqual(second?.id);
+    server.emit('message:new', { from: 'moi', body: 'Premier', at, seq: 1, id: first?.id });
+    await until(controller, () => controller.messages.length === 1);
+    const again = nextServerSocket();
+    server.conn.close();
+    await until(controller, () => !controller.connected);
+    // Written while away: it leaves after the one sent again, in order.
+    controller.send('Troisième');
+    const next = await again;
+    expect(next.handshake.auth).toMatchObject({ standing: { messagesSeen: 1 } });
+    const after = (await serverReceived(4)).slice(2);
+    expect(after.map((item) => (item.args[0] as { body: string }).body)).toEqual([
+      'Second',
+      'Troisième',
+    ]);
+    expect((after[0]?.args[0] as { id: string }).id).toBe(second?.id);
+    // The copy of the message sent twice shows once.
+    for (const copy of [1, 2, 2]) {
+      next.emit('message:new', {
+        from: 'moi',
+        body: copy === 1 ? 'Premier' : 'Second',
+        at,
+        seq: copy,
+        id: second?.id,
+      });
+    }
+    next.emit('session:ended', { reason: 'LEFT' });
+    await until(controller, () => controller.phase === 'fin');
+    expect(controller.messages.map((message) => message.body)).toEqual(['Premier', 'Second']);
+  });
+});
+
 describe('standing', () => {
   it('tells the service where it stands at each reconnection, and knows a resumed match', async () => {
     const { controller, server } = await connected();
@@ -870,17 +915,31 @@ describe('standing', () => {
     // A lost transport, not a refusal: the client reconnects by itself.
     server.conn.close();
     const second = await again;
+    // Brought back without what came before: it counts from the first message it is handed.
     expect(second.handshake.auth).toEqual({
       token: stored.token,
-      standing: { sessionId: match.sessionId, searching: false },
+      standing: { sessionId: match.sessionId, searching: false, messagesSeen: null },
     });
-    second.emit('session:ended', { reason: 'LEFT' });
+    for (const seq of [4, 5, 4])
+      second.emit('message:new', { from: 'partenaire', body: `n°${seq}`, at, seq });
+    await until(controller, () => controller.messages.length === 2);
+    const third = nextServerSocket();
+    second.conn.close();
+    const back = await third;
+    expect(back.handshake.auth).toMatchObject({
+      standing: { sessionId: match.sessionId, messagesSeen: 5 },
+    });
+    back.emit('message:new', { from: 'partenaire', body: 'n°5', at, seq: 5 });
+    back.emit('message:new', { from: 'partenaire', body: 'n°6', at, seq: 6 });
+    await until(controller, () => controller.messages.length === 3);
+    expect(controller.messages.map((message) => message.body)).toEqual(['n°4', 'n°5', 'n°6']);
+    back.emit('session:ended', { reason: 'LEFT' });
     await until(controller, () => controller.phase === 'fin');
     controller.backHome();
     expect(controller.resumed).toBe(false);
     controller.search('prier');
     const searching = nextServerSocket();
-    second.conn.close();
+    back.conn.close();
     expect((await searching).handshake.auth).toMatchObject({
       standing: { sessionId: null, searching: true },
     });

@@ -26,6 +26,7 @@ import {
 } from '../core/contract';
 import type { IdentityStore } from '../core/identity';
 import { RealtimeChannel, type ChannelHandlers, type SocketFactory } from './realtime-channel';
+import { SeenMessages } from './seen-messages';
 
 export type { SocketFactory } from './realtime-channel';
 
@@ -61,6 +62,7 @@ export class SelavineController {
   #sessionId: string | null = null;
   #resumed = false;
   readonly #messages: ChatMessage[] = [];
+  readonly #seen = new SeenMessages();
   #partnerTyping = false;
   #blockedNotice: BlockedNotice | null = null;
   #myAmen = false;
@@ -210,7 +212,7 @@ export class SelavineController {
   send(text: string): void {
     const body = text.trim();
     if (body === '') return;
-    this.#channel?.emit('message:send', { body });
+    this.#channel?.sendMessage(body);
   }
 
   signalTyping(typing: boolean): void {
@@ -269,6 +271,8 @@ export class SelavineController {
     this.#leftByMe = false;
     this.#errorMessage = null;
     this.#messages.length = 0;
+    this.#seen.reset();
+    this.#channel?.forgetMessages();
     this.#partnerTyping = false;
     this.#myAmen = false;
     this.#partnerAmen = false;
@@ -318,9 +322,11 @@ export class SelavineController {
 
   /** What the service is told at each connection, so that both agree on where the app stands. */
   #standing(): StandingPayload {
+    const inConversation = this.#phase === 'conversation';
     return {
-      sessionId: this.#phase === 'conversation' ? this.#sessionId : null,
+      sessionId: inConversation ? this.#sessionId : null,
       searching: this.#phase === 'attente' && this.#intention !== null,
+      messagesSeen: inConversation ? this.#seen.through : null,
     };
   }
 
@@ -349,6 +355,9 @@ export class SelavineController {
     this.#sessionId = payload.sessionId;
     this.#resumed = payload.resumed;
     this.#messages.length = 0;
+    this.#seen.reset(payload.resumed);
+    // Messages not acknowledged belonged to an earlier conversation.
+    if (!payload.resumed) this.#channel?.forgetMessages();
     this.#partnerTyping = false;
     this.#blockedNotice = null;
     this.#myAmen = false;
@@ -362,6 +371,7 @@ export class SelavineController {
   }
 
   #onMessage(payload: ServerPayload<'message:new'>): void {
+    if (!this.#seen.add(payload.seq)) return;
     this.#messages.push(ChatMessage.fromPayload(payload));
     this.#partnerTyping = false;
     this.#notify();
@@ -389,6 +399,7 @@ export class SelavineController {
   }
 
   #onEnded(payload: ServerPayload<'session:ended'>): void {
+    this.#channel?.forgetMessages();
     this.#endReason = EndReasonCopy.fromWire(payload.reason);
     this.#partnerTyping = false;
     // The ending screen shows only what the service says after the ending: a report or a block

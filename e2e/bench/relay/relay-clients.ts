@@ -2,10 +2,14 @@
 // socket.io-client connections, both sides of each of its pairs, so a message's send and arrival
 // times come from one clock. Each side keeps one message in flight: the next leaves when the last
 // has reached the partner, which drives the relay as fast as it answers, for a fixed time (`run`)
-// or a fixed number of messages (`exchange`).
+// or a fixed number of messages (`exchange`). Like the app, a client gives each message an id,
+// sends again at each connection those whose own copy has not come back, writes only to a
+// connection that is up, drops a copy whose number it already holds and tells the service at
+// each connection how far it holds its conversation's messages.
 import { performance } from 'node:perf_hooks';
-import type { ClientToServerEvents, UntrustedServerEvents } from '@selavine/contract';
+import type { ClientToServerEvents, RealtimeAuth, UntrustedServerEvents } from '@selavine/contract';
 import { io, type Socket } from 'socket.io-client';
+import { SeenMessages } from '../../../app/src/state/seen-messages.ts';
 import type {
   ClientCommand,
   ClientReply,
@@ -42,6 +46,13 @@ interface Client {
   reconnections: number;
   /** Why it last lost or failed to make its connection. */
   trouble: string;
+  sessionId: string | null;
+  readonly seen: SeenMessages;
+  /** Messages not acknowledged by their own copy, by id, and those already written. */
+  readonly outbox: Map<string, string>;
+  readonly written: Set<string>;
+  /** Sends made while the connection was down, in order. */
+  readonly held: (() => void)[];
 }
 
 interface SteadyRun {
@@ -68,16 +79,51 @@ let load: LoadWindow | null = null;
 let steady: SteadyRun | null = null;
 let reconnecting = false;
 let nodes: readonly string[] = [];
+/** The rotation of reconnections over the nodes, shared by every client of this process. */
+let rotation = 0;
 
 function reply(message: ClientReply): void {
   process.send?.(message);
 }
 
-function readMessage(payload: unknown): { mine: boolean; seq: number } | null {
+interface ReadMessage {
+  readonly mine: boolean;
+  /** The sender's own number for it, from its body. */
+  readonly seq: number;
+  /** Its number in the conversation, from the service. */
+  readonly place: number;
+  readonly id: string | null;
+}
+
+function readMessage(payload: unknown): ReadMessage | null {
   if (typeof payload !== 'object' || payload === null) return null;
-  const { from, body } = payload as { from?: unknown; body?: unknown };
+  const { from, body, seq, id } = payload as {
+    from?: unknown;
+    body?: unknown;
+    seq?: unknown;
+    id?: unknown;
+  };
   if (typeof body !== 'string' || (from !== 'moi' && from !== 'partenaire')) return null;
-  return { mine: from === 'moi', seq: seqOf(body) };
+  return {
+    mine: from === 'moi',
+    seq: seqOf(body),
+    place: typeof seq === 'number' ? seq : 0,
+    id: typeof id === 'string' ? id : null,
+  };
+}
+
+function writeMessage(client: Client, id: string, body: string): void {
+  if (!client.outbox.has(id)) return;
+  client.written.add(id);
+  client.socket.emit('message:send', { body, id });
+}
+
+/** What the app does at each connection: the messages not acknowledged, then what waited. */
+function flush(client: Client): void {
+  for (const [id, body] of client.outbox) {
+    if (client.written.has(id)) client.socket.emit('message:send', { body, id });
+  }
+  for (const sendHeld of client.held.splice(0)) sendHeld();
 }
 
 function send(client: Client): void {
@@ -86,12 +132,22 @@ function send(client: Client): void {
   client.sentAt[seq] = performance.now();
   client.delivered[seq] = 0;
   client.echoed[seq] = 0;
-  client.socket.emit('message:send', { body: bodyFor(seq) });
+  const id = `${client.setup.pair}.${client.setup.side}-${seq}`;
+  const body = bodyFor(seq);
+  client.outbox.set(id, body);
+  if (client.socket.connected) writeMessage(client, id, body);
+  else client.held.push(() => writeMessage(client, id, body));
 }
 
 function onMessage(receiver: Client, payload: unknown): void {
   const message = readMessage(payload);
   if (message === null || message.seq < 0) return;
+  if (message.mine && message.id !== null) {
+    receiver.outbox.delete(message.id);
+    receiver.written.delete(message.id);
+  }
+  // A copy the app already holds is not shown again.
+  if (!receiver.seen.add(message.place)) return;
   const now = performance.now();
   if (load !== null) load.lastArrivalAt = now;
   if (message.mine) {
@@ -115,9 +171,20 @@ function onMessage(receiver: Client, payload: unknown): void {
 function connectOne(url: string, setup: ClientSetup): Promise<Client> {
   let node = setup.pair + setup.side;
   const start = nodes.length === 0 ? (setup.url ?? url) : (nodes[node % nodes.length] ?? url);
+  const { token } = setup;
+  // Where the app stands, at every attempt (app/src/state/socket-settings.ts).
+  const standing = (send: (auth: RealtimeAuth) => void) =>
+    send({
+      token: token ?? '',
+      standing: {
+        sessionId: client.sessionId,
+        searching: false,
+        messagesSeen: client.sessionId === null ? null : client.seen.through,
+      },
+    });
   const socket: Client['socket'] = io(start, {
     transports: ['websocket'],
-    auth: setup.token === null ? { pair: setup.pair, side: setup.side } : { token: setup.token },
+    auth: token === null ? { pair: setup.pair, side: setup.side } : standing,
     forceNew: true,
     timeout: 20_000,
     // The app's own reconnection settings (app/src/state/realtime-socket.ts).
@@ -143,25 +210,56 @@ function connectOne(url: string, setup: ClientSetup): Promise<Client> {
     reordered: 0,
     reconnections: 0,
     trouble: '',
+    sessionId: null,
+    seen: new SeenMessages(),
+    outbox: new Map(),
+    written: new Set(),
+    held: [],
   };
+  socket.on('connect', () => flush(client));
   socket.on('disconnect', (reason: string) => {
     client.trouble = `disconnect: ${reason}`;
   });
+  let refusals = 0;
+  socket.on('connect', () => {
+    refusals = 0;
+  });
   socket.on('connect_error', (error: Error) => {
     client.trouble = `connect_error: ${error.message}`;
+    // As the app's channel does (app/src/state/realtime-channel.ts): the service's refusal of a
+    // handshake ends the client's own retries, so it asks again with the same backoff (once in a
+    // conversation: a first connection that fails is a failure of the run).
+    if (!reconnecting || socket.active || client.partner === null) return;
+    const manager = socket.io;
+    const base = manager.reconnectionDelay() * 2 ** refusals;
+    const spread = 1 + (Math.random() * 2 - 1) * manager.randomizationFactor();
+    refusals += 1;
+    setTimeout(() => socket.connect(), Math.min(base, manager.reconnectionDelayMax()) * spread);
   });
   socket.io.on('reconnect', () => {
     client.reconnections += 1;
   });
   if (nodes.length > 0) {
-    // The manager opens its next attempt on the address it holds at that moment.
+    // The manager opens its next attempt on the address it holds at that moment: the next node
+    // of a rotation shared by the clients, as a round-robin balancer in front hands out
+    // connections, passing over the node this client last failed on, as the balancer marks an
+    // upstream down once its connections fail.
     socket.io.on('reconnect_attempt', () => {
-      node += 1;
-      (socket.io as unknown as { uri: string }).uri = nodes[node % nodes.length] ?? start;
+      let next = rotation % nodes.length;
+      rotation += 1;
+      if (next === node % nodes.length) {
+        next = rotation % nodes.length;
+        rotation += 1;
+      }
+      node = next;
+      (socket.io as unknown as { uri: string }).uri = nodes[node] ?? start;
     });
   }
   socket.on('message:new', (payload: unknown) => onMessage(client, payload));
-  socket.on('match:found', () => {
+  socket.on('match:found', (payload: unknown) => {
+    const { sessionId } = (payload ?? {}) as { sessionId?: unknown };
+    client.sessionId = typeof sessionId === 'string' ? sessionId : null;
+    client.seen.reset();
     client.matched = true;
   });
   socket.on('session:ended', () => {

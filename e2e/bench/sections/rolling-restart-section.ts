@@ -91,11 +91,17 @@ export function rollingRestartSection(figures: RollingRestartFigures): BenchSect
     'stock `socket.io-client` and the app’s reconnection settings (1 s, then up to 5 s between ' +
     'attempts), in forked client processes that hold both sides of each of their pairs. The ' +
     'clients connect straight to the nodes, the two sides of each pair on different ones, and a ' +
-    'client that lost its connection tries the next node’s address at each attempt (through ' +
-    'nginx in front, under this load, nginx counted every node down for a while after a restart ' +
-    'and the clients then failed for minutes). Each side sends one message every ' +
-    `${figures.periodMs} ms, whatever its partner does (a message sent while its connection is ` +
-    'down waits in the client, as in the app). After ' +
+    'client that lost its connection makes each attempt on the next node of a rotation shared ' +
+    'by the clients of its process, passing over the node it last failed on: what a round-robin ' +
+    'balancer in front does once it has marked a stopped node down (through nginx itself, under ' +
+    'this load, nginx counted every node down for a while after a restart and the clients then ' +
+    'failed for minutes). Runs until 20 December 2026 sent every client of a stopped node to ' +
+    'the one next node, which no balancer does: that node took the whole rush alone. Like the ' +
+    'app, each client names its messages, sends again at each connection those whose own copy ' +
+    'has not come back, writes only to a connection that is up, drops a copy whose number it ' +
+    'holds and tells the service at each connection how many of its conversation’s messages it ' +
+    `holds. Each side sends one message every ${figures.periodMs} ms, whatever its partner does ` +
+    '(a message sent while its connection is down waits in the client, as in the app). After ' +
     `${figures.steadyMs / 1000} s, each node in turn gets SIGTERM, is started again on the same ` +
     'port once its process has ended, and is waited on until it answers. The next node goes ' +
     `${figures.steadyMs / 1000} s after every client is connected again. At the end each side ` +

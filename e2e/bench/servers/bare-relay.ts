@@ -1,5 +1,6 @@
 // The least a Socket.IO relay does for a conversation: two sockets named by a pair number in
-// their auth data; each message goes back to its sender and on to the other, as the service does.
+// their auth data; each message goes back to its sender and on to the other, as the service does,
+// numbered in its pair's conversation and with its app's id on the sender's copy.
 import { createServer } from 'node:http';
 import type { ServerToClientEvents, UntrustedClientEvents } from '@selavine/contract';
 import { Server, type Socket } from 'socket.io';
@@ -7,6 +8,7 @@ import { Server, type Socket } from 'socket.io';
 type RelaySocket = Socket<UntrustedClientEvents, ServerToClientEvents>;
 
 const pairs = new Map<number, [RelaySocket | null, RelaySocket | null]>();
+const counts = new Map<number, number>();
 const http = createServer((_request, response) => {
   response.writeHead(200).end('ok');
 });
@@ -22,15 +24,21 @@ io.on('connection', (socket) => {
   sockets[side] = socket;
   pairs.set(pair, sockets);
   socket.on('message:send', (payload) => {
-    const body = (payload as { body?: unknown } | undefined)?.body;
+    const { body, id } = (payload as { body?: unknown; id?: unknown } | undefined) ?? {};
     if (typeof body !== 'string') return;
     const at = new Date().toISOString();
-    socket.emit('message:new', { from: 'moi', body, at });
-    sockets[side === 0 ? 1 : 0]?.emit('message:new', { from: 'partenaire', body, at });
+    const seq = (counts.get(pair) ?? 0) + 1;
+    counts.set(pair, seq);
+    const own = typeof id === 'string' ? { id } : {};
+    socket.emit('message:new', { from: 'moi', body, at, seq, ...own });
+    sockets[side === 0 ? 1 : 0]?.emit('message:new', { from: 'partenaire', body, at, seq });
   });
   socket.on('disconnect', () => {
     if (sockets[side] === socket) sockets[side] = null;
-    if (sockets[0] === null && sockets[1] === null) pairs.delete(pair);
+    if (sockets[0] === null && sockets[1] === null) {
+      pairs.delete(pair);
+      counts.delete(pair);
+    }
   });
 });
 

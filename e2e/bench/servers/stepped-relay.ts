@@ -29,6 +29,8 @@ const io = new Server<UntrustedClientEvents, ServerToClientEvents>(http, {
   maxHttpBufferSize: 32768,
 });
 const roomOf = (pair: number, side: number) => `device:${pair}:${side}`;
+/** Messages numbered so far in each pair's conversation, as the service numbers them. */
+const counts = new Map<number, number>();
 
 const limits = { ...Limits.message, lengthMessage: '' };
 
@@ -61,12 +63,17 @@ io.on('connection', (socket) => {
     if (body === null) return;
     if (steps.has('screen') && !screenText(body).ok) return;
     const at = new Date().toISOString();
+    const seq = (counts.get(pair) ?? 0) + 1;
+    counts.set(pair, seq);
+    const id = (payload as { id?: unknown } | null)?.id;
+    const own = { from: 'moi', body, at, seq, ...(typeof id === 'string' ? { id } : {}) } as const;
+    const partners = { from: 'partenaire', body, at, seq } as const;
     if (steps.has('rooms')) {
-      toRoom(roomOf(pair, side), { from: 'moi', body, at });
-      toRoom(roomOf(pair, other), { from: 'partenaire', body, at });
+      toRoom(roomOf(pair, side), own);
+      toRoom(roomOf(pair, other), partners);
     } else {
-      socket.emit('message:new', { from: 'moi', body, at });
-      sockets[other]?.emit('message:new', { from: 'partenaire', body, at });
+      socket.emit('message:new', own);
+      sockets[other]?.emit('message:new', partners);
     }
     // The service looks for distress once the message is on its way, and only then helps.
     if (steps.has('distress')) distressDetector.shows(body);

@@ -52,11 +52,34 @@ export interface EndedConversation {
   readonly partnerId: string;
 }
 
-/** A line of the transcript kept, in memory only, for a report. */
+/**
+ * An accepted message as its conversation keeps it, in memory only: for a report, and to hand a
+ * reconnecting side the messages it missed.
+ */
 export interface HeldLine {
   readonly deviceId: string;
   readonly body: string;
   readonly at: string;
+  /** Its place in the conversation, from 1. */
+  readonly seq: number;
+  /** The sender's app's id for it, when it gave one. */
+  readonly id: string | null;
+}
+
+/** A message to keep: its place is given by the conversation. */
+export type NewLine = Omit<HeldLine, 'seq'>;
+
+/** What `record` kept: the new line, or the earlier one when its id was already recorded. */
+export interface RecordedLine {
+  readonly line: HeldLine;
+  /** The sender had already sent this message: it keeps its first number and is not kept again. */
+  readonly repeat: boolean;
+}
+
+/** Where a reconnecting app stands in its conversation: it holds its first `messagesSeen` messages. */
+export interface ReplayFrom {
+  readonly conversationId: string;
+  readonly messagesSeen: number;
 }
 
 /**
@@ -81,6 +104,11 @@ export interface Arrival {
   readonly held: readonly Outgoing[];
   /** The search the device had when it lost its last connection, to be taken up again. */
   readonly waiting: WaitingPlace | null;
+  /**
+   * The conversation's messages after those the app said it holds, in order, when it is still
+   * the device's conversation; null otherwise. They stand for the held messages.
+   */
+  readonly replay: readonly HeldLine[] | null;
 }
 
 export interface LiveStats {
@@ -110,7 +138,7 @@ export interface ImmediateLiveState {
   conversationOfNow(deviceId: string): LiveConversation | null;
   isOnlineNow(deviceId: string): boolean;
   holdNow(deviceId: string, outgoing: Outgoing): void;
-  recordNow(conversationId: string, line: HeldLine): void;
+  recordNow(conversationId: string, line: NewLine): RecordedLine | null;
 }
 
 /**
@@ -127,8 +155,11 @@ export interface LiveState {
   listen(listener: LiveListener): void;
 
   // Presence
-  /** One more connection of the device; a device back within its grace finds what it held. */
-  connect(device: DeviceIdentity, connectionId: string): Promise<Arrival>;
+  /**
+   * One more connection of the device; a device back within its grace finds what it held, and
+   * with `from`, in the same step, the messages of its conversation that it lacks.
+   */
+  connect(device: DeviceIdentity, connectionId: string, from?: ReplayFrom): Promise<Arrival>;
   /**
    * One connection fewer. Returns true when it was the device's last: its place in line is
    * given up until it returns, and a grace deadline starts if it holds a search or a conversation.
@@ -161,8 +192,12 @@ export interface LiveState {
   conversationOf(deviceId: string): Promise<LiveConversation | null>;
   /** Whether the device held a conversation here since it first connected. */
   hadConversation(deviceId: string): Promise<boolean>;
-  /** Keeps an accepted message for a possible report; it restarts the idle count. */
-  record(conversationId: string, line: HeldLine): Promise<void>;
+  /**
+   * Keeps an accepted message, numbered in its conversation; it restarts the idle count. A
+   * message whose id its sender already sent in this conversation is not kept again: the earlier
+   * line comes back as a repeat. Null once the conversation is over.
+   */
+  record(conversationId: string, line: NewLine): Promise<RecordedLine | null>;
   /** Keeps what a side was shown when the conversation opened. */
   keepOpening(conversationId: string, deviceId: string, opening: MatchFoundPayload): Promise<void>;
   /** The guided prayer's current step. */

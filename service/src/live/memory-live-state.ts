@@ -13,6 +13,9 @@ import type {
   HeldLine,
   ImmediateLiveState,
   LiveConversation,
+  NewLine,
+  RecordedLine,
+  ReplayFrom,
   LiveListener,
   LiveState,
   LiveStats,
@@ -49,6 +52,10 @@ interface ConversationState {
   readonly openings: Map<string, MatchFoundPayload>;
   step: number;
   readonly transcript: HeldLine[];
+  /** Messages numbered so far. */
+  messages: number;
+  /** The lines of the transcript by their sender and id, to know a message sent again. */
+  readonly byId: Map<string, HeldLine>;
   /** The sides that have reported it. */
   readonly reported: Set<string>;
   lastActivity: number;
@@ -103,7 +110,11 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
     this.#listener = listener;
   }
 
-  async connect(identity: DeviceIdentity, connectionId: string): Promise<Arrival> {
+  async connect(
+    identity: DeviceIdentity,
+    connectionId: string,
+    from?: ReplayFrom,
+  ): Promise<Arrival> {
     let device = this.#devices.get(identity.deviceId);
     if (device === undefined) {
       device = {
@@ -125,7 +136,12 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
     if (held.some((outgoing) => outgoing.event === 'session:ended')) device.hadConversation = true;
     const waiting =
       device.waiting !== null && !this.#line.has(identity.deviceId) ? device.waiting : null;
-    return { held, waiting };
+    const conversation = device.conversation;
+    const replay =
+      from !== undefined && conversation?.live.id === from.conversationId
+        ? conversation.transcript.filter((line) => line.seq > from.messagesSeen)
+        : null;
+    return { held, waiting, replay };
   }
 
   async disconnect(deviceId: string, connectionId: string): Promise<boolean> {
@@ -227,6 +243,8 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
       openings: new Map(),
       step: 0,
       transcript: [],
+      messages: 0,
+      byId: new Map(),
       reported: new Set(),
       lastActivity: this.#options.clock.now(),
       idleTimer: null,
@@ -253,16 +271,26 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
     return this.#devices.get(deviceId)?.hadConversation ?? false;
   }
 
-  async record(conversationId: string, line: HeldLine): Promise<void> {
-    this.recordNow(conversationId, line);
+  async record(conversationId: string, line: NewLine): Promise<RecordedLine | null> {
+    return this.recordNow(conversationId, line);
   }
 
-  recordNow(conversationId: string, line: HeldLine): void {
+  recordNow(conversationId: string, line: NewLine): RecordedLine | null {
     const conversation = this.#conversations.get(conversationId);
-    if (conversation === undefined) return;
-    conversation.transcript.push(line);
-    if (conversation.transcript.length > TRANSCRIPT_LINES) conversation.transcript.shift();
+    if (conversation === undefined) return null;
+    const key = line.id === null ? null : `${line.deviceId}:${line.id}`;
+    const earlier = key === null ? undefined : conversation.byId.get(key);
+    if (earlier !== undefined) return { line: earlier, repeat: true };
+    conversation.messages += 1;
+    const kept: HeldLine = { ...line, seq: conversation.messages };
+    conversation.transcript.push(kept);
+    if (key !== null) conversation.byId.set(key, kept);
+    if (conversation.transcript.length > TRANSCRIPT_LINES) {
+      const gone = conversation.transcript.shift();
+      if (gone?.id != null) conversation.byId.delete(`${gone.deviceId}:${gone.id}`);
+    }
     conversation.lastActivity = this.#options.clock.now();
+    return { line: kept, repeat: false };
   }
 
   async keepOpening(

@@ -59,7 +59,7 @@ describe('RedisLiveState after an ending', () => {
     assert.ok(older && newer);
     const conversation = await live.pair(older, newer);
     assert.ok(conversation !== null);
-    await live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x' });
+    await live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x', id: 'a-1' });
     await live.end(conversation.id);
     const keys = await redis.keys(`${prefix}*`);
     const kept = [

@@ -15,6 +15,9 @@ import type {
   EndedConversation,
   HeldLine,
   LiveConversation,
+  NewLine,
+  RecordedLine,
+  ReplayFrom,
   LiveListener,
   LiveState,
   LiveStats,
@@ -117,9 +120,9 @@ export class RedisLiveState implements LiveState {
     );
   }
 
-  async connect(device: DeviceIdentity, connectionId: string): Promise<Arrival> {
+  async connect(device: DeviceIdentity, connectionId: string, from?: ReplayFrom): Promise<Arrival> {
     const now = this.#options.clock.now();
-    const [held, waiting, inLine] = (await this.#run(
+    const [held, waiting, inLine, replay] = (await this.#run(
       'CONNECT',
       device.deviceId,
       connectionId,
@@ -129,7 +132,9 @@ export class RedisLiveState implements LiveState {
       this.#ttl,
       now + this.#ttl,
       now + this.#ttl + this.#options.reconnectGraceMs,
-    )) as [string[], string | null, number];
+      from?.conversationId ?? '',
+      from?.messagesSeen ?? 0,
+    )) as [string[], string | null, number, string[] | null];
     const local = this.#local.get(device.deviceId) ?? new Set<string>();
     local.add(connectionId);
     this.#local.set(device.deviceId, local);
@@ -137,6 +142,7 @@ export class RedisLiveState implements LiveState {
     return {
       held: held.map((text) => JSON.parse(text) as Outgoing),
       waiting: waiting !== null && inLine === 0 ? placeOf(waiting) : null,
+      replay: replay === null ? null : replay.map(lineOf),
     };
   }
 
@@ -297,16 +303,20 @@ export class RedisLiveState implements LiveState {
     return (await this.#redis.hget(`${this.#p}dev:${deviceId}`, 'had')) === '1';
   }
 
-  async record(conversationId: string, line: HeldLine): Promise<void> {
+  async record(conversationId: string, line: NewLine): Promise<RecordedLine | null> {
     const now = this.#options.clock.now();
-    await this.#run(
+    const kept = (await this.#run(
       'RECORD',
       conversationId,
-      JSON.stringify(line),
       now,
       now + this.#options.idleTimeoutMs,
       TRANSCRIPT_LINES,
-    );
+      line.deviceId,
+      line.body,
+      line.at,
+      line.id ?? '',
+    )) as [number, string] | null;
+    return kept === null ? null : { line: lineOf(kept[1]), repeat: kept[0] === 1 };
   }
 
   async keepOpening(
@@ -357,7 +367,7 @@ export class RedisLiveState implements LiveState {
       LATE_REPORT_MS,
     )) as string[];
     return lines.map((text) => {
-      const line = JSON.parse(text) as HeldLine;
+      const line = lineOf(text);
       return {
         from: line.deviceId === reporterId ? 'reporter' : 'reported',
         body: line.body,
@@ -602,6 +612,12 @@ export class RedisLiveState implements LiveState {
       return this.#redis.eval(source, 0, this.#p, ...args);
     }
   }
+}
+
+/** A transcript line as the scripts keep it: a line without an id has no `id` key. */
+function lineOf(text: string): HeldLine {
+  const line = JSON.parse(text) as Omit<HeldLine, 'id'> & { id?: string };
+  return { ...line, id: line.id ?? null };
 }
 
 function placeOf(text: string): WaitingPlace {

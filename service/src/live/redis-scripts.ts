@@ -22,8 +22,11 @@ end
 
 /**
  * One more connection. ARGV: prefix, device id, connection id, node id, alias, fingerprint,
- * presence ttl ms, presence expiry, grace deadline. Returns {held events, waiting place or
- * false, in line}.
+ * presence ttl ms, presence expiry, grace deadline, the conversation the app shows or '', the
+ * messages of it the app holds. Returns {held events, waiting place or false, in line, the
+ * conversation's lines after those the app holds or false when it is not the device's}. The
+ * lines are read in the step that counts the device present: a message recorded later is sent
+ * to it live.
  */
 export const CONNECT = `
 local p, id = ARGV[1], ARGV[2]
@@ -41,7 +44,14 @@ for _, event in ipairs(held) do
 end
 local waiting = redis.call('HGET', dev, 'waiting')
 local inLine = redis.call('ZSCORE', p .. 'line', id) ~= false
-return {held, waiting, inLine and 1 or 0}
+local replay = false
+if ARGV[10] ~= '' and redis.call('HGET', dev, 'conversation') == ARGV[10] then
+  local conv = p .. 'conv:' .. ARGV[10]
+  local missed = tonumber(redis.call('HGET', conv, 'messages') or '0') - tonumber(ARGV[11])
+  replay = {}
+  if missed > 0 then replay = redis.call('LRANGE', conv .. ':transcript', -missed, -1) end
+end
+return {held, waiting, inLine and 1 or 0, replay}
 `;
 
 /**
@@ -152,17 +162,37 @@ return {id, sides}
 `;
 
 /**
- * An accepted message. ARGV: prefix, conversation id, line JSON, now, idle deadline, lines kept.
+ * An accepted message, numbered in its conversation. A message whose id its sender already sent
+ * here is not kept again. The ids of the lines kept are indexed, and leave the index with their
+ * line. ARGV: prefix, conversation id, now, idle deadline, lines kept, device id, body, at, the
+ * app's id or ''. Returns {1 for a repeat or 0, the line JSON}, or false once the conversation
+ * is over.
  */
 export const RECORD = `
-local conv = ARGV[1] .. 'conv:' .. ARGV[2]
-if redis.call('EXISTS', conv) == 0 then return 0 end
-redis.call('RPUSH', conv .. ':transcript', ARGV[3])
-redis.call('LTRIM', conv .. ':transcript', -tonumber(ARGV[6]), -1)
-redis.call('HSET', conv, 'lastActivity', ARGV[4])
+local p, id = ARGV[1], ARGV[2]
+local conv = p .. 'conv:' .. id
+if redis.call('EXISTS', conv) == 0 then return false end
+local ids = conv .. ':ids'
+local key = ARGV[6] .. ':' .. ARGV[9]
+if ARGV[9] ~= '' then
+  local earlier = redis.call('HGET', ids, key)
+  if earlier then return {1, earlier} end
+end
+local seq = redis.call('HINCRBY', conv, 'messages', 1)
+local line = {deviceId = ARGV[6], body = ARGV[7], at = ARGV[8], seq = seq}
+if ARGV[9] ~= '' then line.id = ARGV[9] end
+local text = cjson.encode(line)
+local transcript = conv .. ':transcript'
+redis.call('RPUSH', transcript, text)
+if ARGV[9] ~= '' then redis.call('HSET', ids, key, text) end
+if redis.call('LLEN', transcript) > tonumber(ARGV[5]) then
+  local gone = cjson.decode(redis.call('LPOP', transcript))
+  if gone.id then redis.call('HDEL', ids, gone.deviceId .. ':' .. gone.id) end
+end
+redis.call('HSET', conv, 'lastActivity', ARGV[3])
 redis.call('HINCRBY', conv, 'version', 1)
-redis.call('ZADD', ARGV[1] .. 'deadlines', 'XX', ARGV[5], 'idle:' .. ARGV[2])
-return 1
+redis.call('ZADD', p .. 'deadlines', 'XX', ARGV[4], 'idle:' .. id)
+return {0, text}
 `;
 
 /**
@@ -206,7 +236,7 @@ if redis.call('EXISTS', conv .. ':transcript') == 1 then
   redis.call('RENAME', conv .. ':transcript', over .. ':transcript')
   redis.call('PEXPIRE', over .. ':transcript', ARGV[5])
 end
-redis.call('DEL', conv, conv .. ':amens')
+redis.call('DEL', conv, conv .. ':amens', conv .. ':ids')
 redis.call('ZREM', p .. 'deadlines', 'idle:' .. id)
 return sides
 `;

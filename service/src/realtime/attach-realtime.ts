@@ -38,6 +38,20 @@ export interface Realtime {
 
 type Feature = (ctx: RealtimeContext, connection: Connection) => void;
 
+/** How long a stopping node waits for the events being handled to finish. */
+const HANDLERS_MS = 5_000;
+
+/** Resolves once every promise has settled, or after `ms`, whichever comes first. */
+function settled(promises: readonly Promise<unknown>[], ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([Promise.allSettled(promises).then(() => undefined), late]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 const FEATURES: readonly Feature[] = [
   registerJoin,
   registerLeave,
@@ -112,17 +126,26 @@ export function attachRealtime(io: Server | RealtimeServer, deps: RealtimeDeps):
       ctx.banFeed.stop();
       if (ctx.live.shared) {
         // Other nodes go on: the devices reconnect to any node within the grace and find their
-        // conversations. Each is counted away first, in its connection's turn, so that what is
-        // sent to it from then on is held for its return; then its transport closes with no
-        // goodbye, since a Socket.IO client told `disconnect` stays away instead of reconnecting.
+        // conversations. Each is counted away first, so that what is sent to it from then on is
+        // held for its return; then its transport closes with no goodbye, since a Socket.IO
+        // client told `disconnect` stays away instead of reconnecting. The events still in line
+        // are dropped: the app sends again every message not acknowledged, to the node it
+        // reconnects to, and only there, in order, is it numbered.
         await Promise.all(
           [...connections].map(async (connection) => {
-            connection.run('hand over', async () => {
-              await ctx.live.disconnect(connection.deviceId, connection.socket.id);
-            });
-            await connection.idle();
+            connection.stop();
+            await ctx.live
+              .disconnect(connection.deviceId, connection.socket.id)
+              .catch((error: unknown) => {
+                ctx.log?.error({ err: error }, 'a connection was not handed over');
+              });
             connection.socket.conn.close();
           }),
+        );
+        // The events being handled finish while the live state is still open.
+        await settled(
+          [...connections].map((connection) => connection.idle()),
+          HANDLERS_MS,
         );
       } else {
         for (const conversation of await ctx.live.localConversations()) {

@@ -27,6 +27,23 @@ describe('realtime authentication', () => {
     }
   });
 
+  it('writes when a device was last seen at most once an hour, however often it connects', async () => {
+    const device = await h.device();
+    const seen = async () => (await h.store.deviceById(device.id))?.lastSeenAt;
+    h.clock.advance(3600 * SECOND);
+    (await h.client(device)).close();
+    const first = await seen();
+    assert.equal(first, h.clock.now());
+    h.clock.advance(3599 * SECOND);
+    h.storeCalls.length = 0;
+    (await h.client(device)).close();
+    assert.equal(h.storeCalls.includes('touchDevice'), false);
+    assert.equal(await seen(), first);
+    h.clock.advance(SECOND);
+    (await h.client(device)).close();
+    assert.equal(await seen(), h.clock.now());
+  });
+
   it('tells a banned device at once, and keeps it out of the queue', async () => {
     const device = await h.device();
     const until = h.clock.now() + 3600 * SECOND;

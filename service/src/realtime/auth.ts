@@ -11,6 +11,13 @@ const authPayload = z.object({
   standing: z.unknown().optional(),
 });
 
+/**
+ * How stale the time a device was last seen may grow before a connection writes it again. It only
+ * keeps an alias reserved for 30 days: writing it at every reconnection would put one more write
+ * in each of the handshakes that a stopped node's devices make at once.
+ */
+const SEEN_PRECISION_MS = 60 * 60 * 1000;
+
 /** The connection middleware: the handshake's token must be a known device's. */
 export function authenticate(
   ctx: RealtimeContext,
@@ -38,7 +45,8 @@ async function admit(ctx: RealtimeContext, auth: unknown): Promise<SocketData | 
   if (!parsed.success) return null;
   const device = await ctx.store.deviceByTokenHash(hashToken(parsed.data.token));
   if (device === null) return null;
-  await ctx.store.touchDevice(device.id, ctx.clock.now());
+  const now = ctx.clock.now();
+  if (device.lastSeenAt <= now - SEEN_PRECISION_MS) await ctx.store.touchDevice(device.id, now);
   // A standing that does not read counts as none said: the device keeps today's resumption.
   const standing = standingPayload.safeParse(parsed.data.standing);
   return {

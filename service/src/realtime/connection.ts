@@ -46,6 +46,7 @@ export class Connection {
   /** Whether a piece of work runs or waits on its promise; the next ones wait in `#queued`. */
   #busy = false;
   readonly #queued: [string, Work][] = [];
+  #stopped = false;
 
   constructor(socket: RealtimeSocket, log: Logger | undefined, flood: FloodGate) {
     this.socket = socket;
@@ -63,7 +64,7 @@ export class Connection {
   on(event: ClientEvent, handle: (payload: unknown) => Promise<void> | undefined): void {
     const kind = floodKindOf(event);
     this.socket.on(event, (payload?: unknown) => {
-      this.run(event, () => this.#admitted(kind, handle, payload));
+      if (!this.#stopped) this.run(event, () => this.#admitted(kind, handle, payload));
     });
   }
 
@@ -132,6 +133,15 @@ export class Connection {
       'realtime handler failed',
     );
     this.reject(requestCopy.unavailable);
+  }
+
+  /**
+   * Drops the events still in line and any that come after: the node stops, and the app sends
+   * again, to the node it reconnects to, each message not acknowledged.
+   */
+  stop(): void {
+    this.#stopped = true;
+    this.#queued.length = 0;
   }
 
   /** Resolves once the work queued so far has run. */

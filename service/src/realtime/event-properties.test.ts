@@ -293,6 +293,7 @@ describe('every socket event under arbitrary input', () => {
         [
           ['from', from],
           ['body', line],
+          ['seq', said.length],
         ],
       );
     }

@@ -30,8 +30,9 @@ export interface Cluster {
 /**
  * Two real service nodes (their own processes) on one private Redis and one private PostgreSQL,
  * for the tests of the file that calls it: started before its first test, stopped after its last.
+ * `env` adds settings of the nodes.
  */
-export function clusterForThisFile(): Cluster {
+export function clusterForThisFile(env: Readonly<Record<string, string>> = {}): Cluster {
   let redis: RedisHandle;
   let postgres: PostgresHandle;
   const nodes: ServiceProcess[] = [];
@@ -48,6 +49,7 @@ export function clusterForThisFile(): Cluster {
         // A test's devices search, leave and search again far faster than people do.
         SELAVINE_FLOOD_ACTIONS: '1000',
         SELAVINE_LOG_LEVEL: 'silent',
+        ...env,
       },
     });
 

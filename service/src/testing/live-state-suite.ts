@@ -174,7 +174,7 @@ export function describeLiveState(name: string, make: () => Promise<LiveStateUnd
       await t.live.hold('a', { event: 'typing', payload: { typing: true } });
       await t.live.hold('a', {
         event: 'message:new',
-        payload: { from: 'partenaire', body: 'Là ?', at: 'x' },
+        payload: { from: 'partenaire', body: 'Là ?', at: 'x', seq: 1 },
       });
       await t.live.hold('a', { event: 'session:ended', payload: { reason: 'LEFT' } });
       const back = await t.live.connect(identity('a'), 'socket-a2');
@@ -216,8 +216,8 @@ export function describeLiveState(name: string, make: () => Promise<LiveStateUnd
       assert.ok(a && b);
       const conversation = await t.live.pair(a, b);
       assert.ok(conversation !== null);
-      await t.live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x' });
-      await t.live.record(conversation.id, { deviceId: 'b', body: 'Va-t’en', at: 'y' });
+      await t.live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x', id: null });
+      await t.live.record(conversation.id, { deviceId: 'b', body: 'Va-t’en', at: 'y', id: null });
       // The one who leaves first is gone before the ending: it keeps its last conversation too.
       await t.live.disconnect('b', 'socket-b');
       assert.equal(await t.live.lastConversation('a'), null, 'nothing while it runs');
@@ -263,13 +263,67 @@ export function describeLiveState(name: string, make: () => Promise<LiveStateUnd
       assert.equal(await t.live.claimReport(second.id, 'a'), true);
     });
 
+    it('numbers the messages, keeps a repeated one once, and replays what a side lacks', async () => {
+      const [a, b] = await waiting('a', 'b');
+      assert.ok(a && b);
+      const conversation = await t.live.pair(a, b);
+      assert.ok(conversation !== null);
+      const line = (deviceId: string, body: string, id: string | null) => ({
+        deviceId,
+        body,
+        at: 'x',
+        id,
+      });
+      const first = await t.live.record(conversation.id, line('a', 'Un', 'a-1'));
+      const second = await t.live.record(conversation.id, line('b', 'Deux', 'a-1'));
+      const again = await t.live.record(conversation.id, line('a', 'Un', 'a-1'));
+      const third = await t.live.record(conversation.id, line('a', 'Trois', null));
+      const fourth = await t.live.record(conversation.id, line('a', 'Trois', null));
+      assert.deepEqual(
+        [first, second, again, third, fourth].map((kept) => [kept?.line.seq, kept?.repeat]),
+        [
+          [1, false],
+          [2, false],
+          [1, true],
+          [3, false],
+          [4, false],
+        ],
+        'an id counts per sender, and a message without one is never a repeat',
+      );
+      assert.deepEqual(again?.line, { ...line('a', 'Un', 'a-1'), seq: 1 });
+
+      await t.live.disconnect('a', 'socket-a');
+      const from = { conversationId: conversation.id, messagesSeen: 2 };
+      const back = await t.live.connect(identity('a'), 'socket-a2', from);
+      assert.deepEqual(
+        back.replay?.map((kept) => [kept.seq, kept.body]),
+        [
+          [3, 'Trois'],
+          [4, 'Trois'],
+        ],
+      );
+      const whole = await t.live.connect(identity('a'), 'socket-a3', { ...from, messagesSeen: 0 });
+      assert.deepEqual(
+        whole.replay?.map((kept) => kept.seq),
+        [1, 2, 3, 4],
+      );
+      assert.equal((await t.live.connect(identity('a'), 'socket-a4')).replay, null);
+      const other = await t.live.connect(identity('a'), 'socket-a5', {
+        conversationId: 'another',
+        messagesSeen: 0,
+      });
+      assert.equal(other.replay, null, 'no replay of a conversation the device is not in');
+      await t.live.end(conversation.id);
+      assert.equal(await t.live.record(conversation.id, line('a', 'Fin', 'a-9')), null);
+    });
+
     it('times out a conversation only after the idle time without a message', async () => {
       const [a, b] = await waiting('a', 'b');
       assert.ok(a && b);
       const conversation = await t.live.pair(a, b);
       assert.ok(conversation !== null);
       await t.advance(TIMES.idleTimeoutMs - 1_000);
-      await t.live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x' });
+      await t.live.record(conversation.id, { deviceId: 'a', body: 'Bonjour', at: 'x', id: null });
       await t.advance(TIMES.idleTimeoutMs - 1_000);
       assert.deepEqual(deadlines, []);
       await t.advance(1_000);

@@ -18,11 +18,17 @@ describe('message:send, typing and prayer:step', () => {
     h.storeCalls.length = 0;
     a.emit('message:send', { body: '  Je prie pour toi.  ' });
     const at = new Date(h.clock.now()).toISOString();
-    assert.deepEqual(await a.next('message:new'), { from: 'moi', body: 'Je prie pour toi.', at });
+    assert.deepEqual(await a.next('message:new'), {
+      from: 'moi',
+      body: 'Je prie pour toi.',
+      at,
+      seq: 1,
+    });
     assert.deepEqual(await b.next('message:new'), {
       from: 'partenaire',
       body: 'Je prie pour toi.',
       at,
+      seq: 1,
     });
     b.emit('typing', { typing: true });
     assert.deepEqual(await a.next('typing'), { typing: true });

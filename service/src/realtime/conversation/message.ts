@@ -1,13 +1,14 @@
 import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
-import type { HeldLine, LiveConversation } from '../../live/live-state.ts';
-import { Limits, messagePayload, type MessageNewPayload } from '@selavine/contract';
+import type { LiveConversation, NewLine, RecordedLine } from '../../live/live-state.ts';
+import { Limits, messagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
 import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
 import { isoTime } from './iso-time.ts';
 import { partnerOf } from './conversations.ts';
+import { messageFor, relayMessage } from './message-relay.ts';
 
 const messageLimits = {
   ...Limits.message,
@@ -49,45 +50,57 @@ function onMessage(
   }
   const { text } = checked;
   const screened = screenText(text);
-  if (!screened.ok) return refuse(ctx, connection.deviceId, screened.reason);
-  return relay(ctx, conversation, connection.deviceId, text);
+  const { id } = parsed.data;
+  if (!screened.ok) return refuse(ctx, connection.deviceId, screened.reason, id);
+  return relay(ctx, conversation, connection.deviceId, text, id);
 }
 
-/** Keeps the message for a report, writes it to both sides, then offers help if it shows distress. */
+/**
+ * Keeps the message, numbered, for a report and for a side that reconnects, writes it to both
+ * sides, then offers help if it shows distress. A repeat of a message already kept is written
+ * again under its first number (see `relayMessage`), and offers nothing more.
+ */
 function relay(
   ctx: RealtimeContext,
   conversation: LiveConversation,
   deviceId: string,
   text: string,
+  id: string | null,
 ): Promise<void> | undefined {
-  const at = isoTime(ctx.clock.now());
-  const line: HeldLine = { deviceId, body: text, at };
+  const line: NewLine = { deviceId, body: text, at: isoTime(ctx.clock.now()), id };
   const partnerId = partnerOf(conversation, deviceId).deviceId;
-  const mine: MessageNewPayload = { from: 'moi', body: text, at };
-  const theirs: MessageNewPayload = { from: 'partenaire', body: text, at };
   const live = ctx.live.immediate;
-  if (live === null) return relayShared(ctx, conversation.id, line, partnerId, mine, theirs);
-  live.recordNow(conversation.id, line);
-  ctx.peers.sendNow(deviceId, 'message:new', mine);
-  ctx.peers.sendNow(partnerId, 'message:new', theirs);
-  return offerHelp(ctx, conversation.id, deviceId, partnerId, text);
+  if (live === null) return relayShared(ctx, conversation.id, line, partnerId);
+  const recorded = live.recordNow(conversation.id, line);
+  if (recorded === null) return undefined;
+  const kept = recorded.line;
+  ctx.peers.sendNow(kept.deviceId, 'message:new', messageFor(kept, kept.deviceId));
+  ctx.peers.sendNow(partnerId, 'message:new', messageFor(kept, partnerId));
+  return helpAfter(ctx, conversation.id, recorded, partnerId);
 }
 
 /** The same steps over live state shared with other nodes, each waiting for its answer. */
 async function relayShared(
   ctx: RealtimeContext,
   conversationId: string,
-  line: HeldLine,
+  line: NewLine,
   partnerId: string,
-  mine: MessageNewPayload,
-  theirs: MessageNewPayload,
 ): Promise<void> {
-  await ctx.live.record(conversationId, line);
-  await Promise.all([
-    ctx.peers.send(line.deviceId, 'message:new', mine),
-    ctx.peers.send(partnerId, 'message:new', theirs),
-  ]);
-  await offerHelp(ctx, conversationId, line.deviceId, partnerId, line.body);
+  const recorded = await ctx.live.record(conversationId, line);
+  if (recorded === null) return;
+  await relayMessage(ctx, recorded, partnerId);
+  await helpAfter(ctx, conversationId, recorded, partnerId);
+}
+
+function helpAfter(
+  ctx: RealtimeContext,
+  conversationId: string,
+  recorded: RecordedLine,
+  partnerId: string,
+): Promise<void> | undefined {
+  if (recorded.repeat) return undefined;
+  const { deviceId, body } = recorded.line;
+  return offerHelp(ctx, conversationId, deviceId, partnerId, body);
 }
 
 /** What to tell the sender of a message that could not be read. */
@@ -102,13 +115,19 @@ function whyUnread(payload: unknown): string {
 }
 
 /** A refused message is a strike; the strike that suspends ends the conversation. */
-async function refuse(ctx: RealtimeContext, deviceId: string, reason: string): Promise<void> {
+async function refuse(
+  ctx: RealtimeContext,
+  deviceId: string,
+  reason: string,
+  id: string | null,
+): Promise<void> {
   const outcome = await ctx.moderation.strike(deviceId, ctx.clock.now());
   const until = outcome.ban?.until ?? null;
   await ctx.peers.send(deviceId, 'message:blocked', {
     reason,
     strikes: outcome.strikes,
     bannedUntil: until === null ? null : new Date(until).toISOString(),
+    ...(id === null ? {} : { id }),
   });
   if (outcome.ban !== null) await ctx.bans.enforce(deviceId, outcome.ban);
 }

@@ -37,6 +37,7 @@ describe('presence', () => {
       from: 'partenaire',
       body: 'Tu es revenu ?',
       at: new Date(h.clock.now()).toISOString(),
+      seq: 1,
     });
     h.clock.advance(h.settings.reconnectGraceMs);
     a.emit('message:send', { body: 'Oui, me voici.' });

@@ -1,6 +1,7 @@
 import { currentBan, sendBan } from '../bans.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
+import { messageFor } from '../conversation/message-relay.ts';
 import { deviceRoom } from '../peers.ts';
 import { agree } from './standing.ts';
 
@@ -13,9 +14,18 @@ export async function arrive(ctx: RealtimeContext, connection: Connection): Prom
   const { socket, deviceId } = connection;
   // In the room before the live state counts it present, so that nothing falls between the two.
   await socket.join(deviceRoom(deviceId));
-  const arrival = await ctx.live.connect(connection.device, socket.id);
   const { standing } = connection;
-  const held = standing === null ? arrival.held : await agree(ctx, connection, standing, arrival);
+  const from =
+    standing?.sessionId != null && standing.messagesSeen != null
+      ? { conversationId: standing.sessionId, messagesSeen: standing.messagesSeen }
+      : undefined;
+  const arrival = await ctx.live.connect(connection.device, socket.id, from);
+  // The messages it lacks go first, before any sent live since the step that counted it present.
+  for (const line of arrival.replay ?? []) socket.emit('message:new', messageFor(line, deviceId));
+  const kept = standing === null ? arrival.held : await agree(ctx, connection, standing, arrival);
+  // The replay stands for the messages held while it was away.
+  const held =
+    arrival.replay === null ? kept : kept.filter((outgoing) => outgoing.event !== 'message:new');
   for (const outgoing of held) {
     (socket.emit as (event: string, payload: unknown) => boolean)(outgoing.event, outgoing.payload);
   }

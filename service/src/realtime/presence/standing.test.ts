@@ -93,4 +93,47 @@ describe('where the app stands at each connection', () => {
     assert.equal(returning.all('session:ended').length, 1);
     assert.equal(fresh.all('session:ended').length, 0);
   });
+
+  it('hands a returning app the messages after those it holds, and numbers a repeat as the first', async () => {
+    const [a, b] = await matched(h);
+    const [{ sessionId }] = a.all('match:found') as [MatchFound];
+    const text = (payload: unknown) => (payload as { body: string }).body;
+    a.emit('message:send', { body: 'Un', id: 'a-1' });
+    await b.next('message:new');
+    b.emit('message:send', { body: 'Deux', id: 'b-1' });
+    await a.next('message:new');
+    a.close();
+    await away(1);
+    b.emit('message:send', { body: 'Trois', id: 'b-2' });
+    b.emit('message:send', { body: 'Quatre', id: 'b-3' });
+    await b.next('message:new');
+    await b.next('message:new');
+    await b.next('message:new');
+
+    const back = await h.client(a.device, { sessionId, searching: false, messagesSeen: 2 });
+    const at = (await back.next('message:new')) as { at: string };
+    assert.deepEqual(at, { from: 'partenaire', body: 'Trois', at: at.at, seq: 3 });
+    assert.equal(text(await back.next('message:new')), 'Quatre');
+    // Sent again, not knowing it had arrived: both sides get it under its first number, which
+    // each app already holds, and nothing is kept twice.
+    back.emit('message:send', { body: 'Un', id: 'a-1' });
+    assert.deepEqual(
+      { ...((await back.next('message:new')) as object), at: null },
+      { from: 'moi', body: 'Un', at: null, seq: 1, id: 'a-1' },
+    );
+    assert.deepEqual(
+      { ...((await b.next('message:new')) as object), at: null },
+      { from: 'partenaire', body: 'Un', at: null, seq: 1 },
+    );
+    back.emit('message:send', { body: 'Cinq', id: 'a-2' });
+    assert.deepEqual(
+      { ...((await b.next('message:new')) as object), at: null },
+      { from: 'partenaire', body: 'Cinq', at: null, seq: 5 },
+    );
+    assert.deepEqual(
+      back.all('message:new').map(text),
+      ['Trois', 'Quatre', 'Un', 'Cinq'],
+      'nothing it already held',
+    );
+  });
 });

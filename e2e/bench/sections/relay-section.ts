@@ -103,7 +103,7 @@ function reading(figures: RelayResult): string[] {
             ? ': they account for all of the difference within this run’s noise.'
             : `; the other ${round(gap - explained, 1)} µs are the service’s own handling of a ` +
               'message beyond those steps.') +
-          ' Both relays write the same payload (`from`, `body`, `at`) to each side.',
+          ' Both relays write the same payload (`from`, `body`, `at`, `seq`, and the app’s `id` on the sender’s copy) to each side.',
       );
     }
   }

@@ -89,23 +89,6 @@ export class Peers {
   }
 
   /**
-   * Like `send`, but written to the device's room even when it counts as away (a connection
-   * whose presence lapsed for a moment still gets it), and held then too. For numbered events,
-   * whose repeats the app recognises.
-   */
-  relay<E extends ServerEvent>(
-    deviceId: string,
-    event: E,
-    payload: Parameters<ServerToClientEvents[E]>[0],
-  ): Promise<void> {
-    const outgoing = { event, payload } as Outgoing;
-    return this.#live.isOnline(deviceId).then((online) => {
-      this.emit(deviceId, outgoing);
-      return online ? undefined : this.#live.hold(deviceId, outgoing);
-    });
-  }
-
-  /**
    * `send` without a turn of the loop, for live state of this process alone (`live.immediate`):
    * the event leaves, or is held, before this returns.
    */

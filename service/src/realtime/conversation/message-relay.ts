@@ -24,7 +24,7 @@ export async function relayMessage(
 ): Promise<void> {
   const { line } = recorded;
   await Promise.all([
-    ctx.peers.relay(line.deviceId, 'message:new', messageFor(line, line.deviceId)),
-    ctx.peers.relay(partnerId, 'message:new', messageFor(line, partnerId)),
+    ctx.peers.send(line.deviceId, 'message:new', messageFor(line, line.deviceId)),
+    ctx.peers.send(partnerId, 'message:new', messageFor(line, partnerId)),
   ]);
 }

@@ -10,11 +10,17 @@ const config = getDefaultConfig(__dirname);
 const ANIMATED = /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated(\.js)?$/;
 const lightAnimated = path.join(__dirname, 'web', 'animated.js');
 
+const GRAPHEME = /unicode-segmenter\/grapheme(\.js)?$/;
+const browserGraphemes = path.join(__dirname, 'web', 'grapheme.js');
+
 const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const found = (resolve ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && found.type === 'sourceFile' && ANIMATED.test(found.filePath)) {
     return { type: 'sourceFile', filePath: lightAnimated };
+  }
+  if (platform === 'web' && found.type === 'sourceFile' && GRAPHEME.test(found.filePath)) {
+    return { type: 'sourceFile', filePath: browserGraphemes };
   }
   return found;
 };

@@ -13,4 +13,4 @@ export {
   TRANSPARENT,
 } from '../app/src/core/theme';
 export { Space, cssBlur, liftRecipe } from '../app/src/core/tokens';
-export { materialGlyphs } from '../app/src/widgets/glyphs';
+export { loginGlyph } from '../app/src/widgets/glyphs';

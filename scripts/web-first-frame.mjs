@@ -184,7 +184,7 @@ function thresholdStage(app) {
         `${text('ff-body ff-point-text', point)}</div>`,
     )
     .join('');
-  const login = app.materialGlyphs.login;
+  const login = app.loginGlyph.path;
   return (
     '<div class="ff-stage ff-seuil"><div class="ff-scroll"><div class="ff-content">' +
     `<div class="ff-row">${lamp(app, 14)}${text('ff-eyebrow', copy.brandLine.toUpperCase())}</div>` +

@@ -37,6 +37,14 @@ import { EndScroller } from './end-scroller';
 import { refusalBannerText } from './refusal-banner-text';
 import { TypingSignal } from './typing-signal';
 import { useKeyboardShown } from './use-keyboard-shown';
+import { checkGlyph } from '../widgets/glyphs';
+import {
+  infoOutlineGlyph,
+  moreHorizGlyph,
+  northEastGlyph,
+  panToolAltGlyph,
+  personOutlineGlyph,
+} from '../widgets/later-glyphs';
 
 export type ConversationScreenProps = { controller: SelavineController };
 
@@ -258,11 +266,7 @@ const Header = memo(function Header({
           ]}
         >
           {letter === null ? (
-            <Icon
-              glyph={{ set: 'material', name: 'person-outline' }}
-              size={22}
-              color={palette.indigo}
-            />
+            <Icon glyph={personOutlineGlyph} size={22} color={palette.indigo} />
           ) : (
             <Text style={[type.titleLarge, { color: palette.indigo }]}>{letter}</Text>
           )}
@@ -274,7 +278,7 @@ const Header = memo(function Header({
           </Text>
         </View>
         <PopupMenuButton
-          icon={{ set: 'material', name: 'more-horiz' }}
+          icon={moreHorizGlyph}
           iconColor={palette.muted}
           semanticLabel={ConversationCopy.moreOptions}
           entries={menuEntries(palette.danger)}
@@ -329,11 +333,7 @@ function Opener({ opener, onUse }: { opener: string; onUse: () => void }) {
             <View style={styles.suggestionTop}>
               <Eyebrow text={ConversationCopy.suggestion} />
               <View style={styles.grow} />
-              <Icon
-                glyph={{ set: 'material', name: 'north-east' }}
-                size={14}
-                color={palette.lamp}
-              />
+              <Icon glyph={northEastGlyph} size={14} color={palette.lamp} />
             </View>
             <Text style={[typeVariant(type.titleLarge, { italic: true }), styles.suggestionText]}>
               {SharedCopy.quoted(opener)}
@@ -417,7 +417,7 @@ const Composer = memo(function Composer({
             { backgroundColor: palette.lampSoft, borderColor: withOpacity(palette.lamp, 0.25) },
           ]}
         >
-          <Icon glyph={{ set: 'material', name: 'info-outline' }} size={18} color={palette.lamp} />
+          <Icon glyph={infoOutlineGlyph} size={18} color={palette.lamp} />
           <Text style={[type.bodySmall, styles.grow, styles.serviceNoticeText]}>
             {serviceError}
           </Text>
@@ -448,15 +448,11 @@ const Composer = memo(function Composer({
       ) : null}
       <View style={styles.amenRow}>
         {myAmen ? (
-          <SelavineButton
-            label={ConversationCopy.amenSet}
-            icon={{ set: 'material', name: 'check' }}
-            tone="discret"
-          />
+          <SelavineButton label={ConversationCopy.amenSet} icon={checkGlyph} tone="discret" />
         ) : (
           <SelavineButton
             label={ConversationCopy.setAmen}
-            icon={{ set: 'material', name: 'pan-tool-alt' }}
+            icon={panToolAltGlyph}
             tone="encre"
             onPressed={onAmen}
           />

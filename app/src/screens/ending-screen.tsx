@@ -10,6 +10,14 @@ import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
 import { ContactLink } from '../widgets/contact-link';
 import { RiseIn } from '../widgets/motion';
 import { Defs, RadialGradient, Rect, Stop, Svg } from '../widgets/svg';
+import { refreshGlyph } from '../widgets/glyphs';
+import {
+  doorGlyph,
+  infoOutlineGlyph,
+  lockOutlineGlyph,
+  pauseCircleOutlineGlyph,
+  selfImprovementGlyph,
+} from '../widgets/later-glyphs';
 
 export type EndingScreenProps = {
   reason: EndReason;
@@ -51,13 +59,9 @@ export function EndingScreen({
           ]}
         >
           {amen ? (
-            <Icon
-              glyph={{ set: 'material', name: 'self-improvement' }}
-              size={24}
-              color={palette.lamp}
-            />
+            <Icon glyph={selfImprovementGlyph} size={24} color={palette.lamp} />
           ) : (
-            <Icon glyph={{ set: 'community', name: 'door' }} size={24} color={palette.muted} />
+            <Icon glyph={doorGlyph} size={24} color={palette.muted} />
           )}
         </View>
       </RiseIn>
@@ -79,7 +83,7 @@ export function EndingScreen({
             { backgroundColor: palette.surfaceSunken, borderColor: palette.hairline },
           ]}
         >
-          <Icon glyph={{ set: 'material', name: 'lock-outline' }} size={15} color={palette.muted} />
+          <Icon glyph={lockOutlineGlyph} size={15} color={palette.muted} />
           <Text style={[type.bodySmall, styles.retentionText, { color: palette.muted }]}>
             {retentionSentence(messageCount)}
           </Text>
@@ -96,11 +100,7 @@ export function EndingScreen({
               },
             ]}
           >
-            <Icon
-              glyph={{ set: 'material', name: 'info-outline' }}
-              size={18}
-              color={palette.lamp}
-            />
+            <Icon glyph={infoOutlineGlyph} size={18} color={palette.lamp} />
             <Text accessibilityRole="alert" style={[type.bodySmall, styles.noticeText]}>
               {errorMessage}
             </Text>
@@ -112,7 +112,7 @@ export function EndingScreen({
         label={EndingScreenCopy.meetSomeoneElse}
         tone="lampe"
         fullWidth
-        icon={{ set: 'material', name: 'refresh' }}
+        icon={refreshGlyph}
         onPressed={onHome}
       />
       <SelavineButton
@@ -149,11 +149,7 @@ export function BannedScreen({ notice, contactEmail = null }: BannedScreenProps)
           },
         ]}
       >
-        <Icon
-          glyph={{ set: 'material', name: 'pause-circle-outline' }}
-          size={24}
-          color={palette.danger}
-        />
+        <Icon glyph={pauseCircleOutlineGlyph} size={24} color={palette.danger} />
       </View>
       <View style={styles.gap20}>
         <Eyebrow text={EndingScreenCopy.bannedEyebrow} />

@@ -33,6 +33,11 @@ import { useToggleProgress } from '../widgets/toggle-progress';
 import { VerseBlock } from '../widgets/verse-block';
 import { presenceLine } from './presence-line';
 import { useMounted } from './use-mounted';
+import {
+  creationOutlineGlyph,
+  favoriteBorderGlyph,
+  infoOutlineGlyph,
+} from '../widgets/later-glyphs';
 
 export type HomeScreenProps = {
   api: Pick<ApiClient, 'stats' | 'verseOfTheDay'>;
@@ -143,11 +148,7 @@ export function HomeScreen({
         {errorMessage !== null ? (
           <RiseIn order={1} style={styles.notice}>
             <View style={styles.noticeCard}>
-              <Icon
-                glyph={{ set: 'material', name: 'info-outline' }}
-                size={18}
-                color={palette.lamp}
-              />
+              <Icon glyph={infoOutlineGlyph} size={18} color={palette.lamp} />
               <Text style={[type.bodySmall, styles.noticeText]}>{errorMessage}</Text>
             </View>
           </RiseIn>
@@ -171,7 +172,7 @@ export function HomeScreen({
         <View style={styles.footer}>
           <PillButton
             label={HELP_COPY.entry}
-            icon={{ set: 'material', name: 'favorite-border' }}
+            icon={favoriteBorderGlyph}
             onTap={() => setHelpOpen(true)}
           />
           <ContactLink email={contactEmail} />
@@ -192,7 +193,7 @@ export function HomeScreen({
               <RefreshButton refreshing={refreshing} onRefresh={refresh} />
               <PillButton
                 label={SharedCopy.wallTitle}
-                icon={{ set: 'community', name: 'creation-outline' }}
+                icon={creationOutlineGlyph}
                 onTap={onOpenWall}
               />
             </View>

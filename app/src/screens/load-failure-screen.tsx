@@ -5,6 +5,7 @@ import { LoadFailureCopy } from '../copy/load-failure';
 import { useSelavineTheme } from '../core/theme';
 import { Space } from '../core/tokens';
 import { Eyebrow, Icon, SelavineButton } from '../widgets/common';
+import { errorOutlineGlyph, refreshGlyph } from '../widgets/glyphs';
 
 export type LoadFailureScreenProps = { onRetry: () => void };
 
@@ -31,7 +32,7 @@ export function LoadFailureScreen({ onRetry }: LoadFailureScreenProps) {
           { backgroundColor: palette.surfaceSunken, borderColor: palette.hairline },
         ]}
       >
-        <Icon glyph={{ set: 'material', name: 'error-outline' }} size={24} color={palette.muted} />
+        <Icon glyph={errorOutlineGlyph} size={24} color={palette.muted} />
       </View>
       <View style={styles.gap20}>
         <Eyebrow text={LoadFailureCopy.eyebrow} />
@@ -44,7 +45,7 @@ export function LoadFailureScreen({ onRetry }: LoadFailureScreenProps) {
         label={LoadFailureCopy.retry}
         tone="lampe"
         fullWidth
-        icon={{ set: 'material', name: 'refresh' }}
+        icon={refreshGlyph}
         onPressed={onRetry}
         style={styles.gap32}
       />

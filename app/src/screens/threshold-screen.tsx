@@ -36,6 +36,7 @@ import {
 import { RiseIn } from '../widgets/motion';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { useMounted } from './use-mounted';
+import { checkGlyph, errorOutlineGlyph, loginGlyph } from '../widgets/glyphs';
 
 export type ThresholdScreenProps = {
   /** Registers the device; fails with the error of registration. */
@@ -139,7 +140,7 @@ export function ThresholdScreen({ onEnter }: ThresholdScreenProps) {
             tone="lampe"
             fullWidth
             busy={busy}
-            icon={{ set: 'material', name: 'login' }}
+            icon={loginGlyph}
             onPressed={accepted && !busy ? submit : undefined}
           />
         </GlassBar>
@@ -245,9 +246,7 @@ function Consent({ accepted, onToggle }: { accepted: boolean; onToggle: () => vo
             },
           ]}
         >
-          {accepted ? (
-            <Icon glyph={{ set: 'material', name: 'check' }} size={15} color={palette.onLamp} />
-          ) : null}
+          {accepted ? <Icon glyph={checkGlyph} size={15} color={palette.onLamp} /> : null}
         </Animated.View>
         <Text style={[type.bodyMedium, consentStyles.text]}>{ThresholdCopy.consent}</Text>
       </Animated.View>
@@ -259,7 +258,7 @@ function ErrorNote({ text, styles }: { text: string; styles: Styles }) {
   const { palette, type } = useSelavineTheme();
   return (
     <View style={styles.errorNote} accessibilityLiveRegion="polite" aria-live="polite">
-      <Icon glyph={{ set: 'material', name: 'error-outline' }} size={18} color={palette.danger} />
+      <Icon glyph={errorOutlineGlyph} size={18} color={palette.danger} />
       <Text style={[type.bodySmall, styles.errorText]}>{text}</Text>
     </View>
   );

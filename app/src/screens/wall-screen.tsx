@@ -34,6 +34,13 @@ import { HelpSheet } from '../widgets/help-sheet';
 import { RefreshButton } from '../widgets/refresh-button';
 import { useToggleProgress } from '../widgets/toggle-progress';
 import { useMounted } from './use-mounted';
+import {
+  addGlyph,
+  arrowBackGlyph,
+  checkCircleOutlineGlyph,
+  handHeartGlyph,
+  pencilOutlineGlyph,
+} from '../widgets/later-glyphs';
 
 export type WallScreenProps = {
   api: Pick<ApiClient, 'wall' | 'postPrayer' | 'intercede'>;
@@ -163,11 +170,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
           <Panel>
             <View style={styles.composerColumn}>
               <View style={styles.composerHead}>
-                <Icon
-                  glyph={{ set: 'community', name: 'pencil-outline' }}
-                  size={16}
-                  color={palette.lamp}
-                />
+                <Icon glyph={pencilOutlineGlyph} size={16} color={palette.lamp} />
                 <Text style={[type.titleMedium, styles.composerTitle]}>
                   {WallCopy.composerTitle}
                 </Text>
@@ -229,11 +232,7 @@ export function WallScreen({ api, onClose }: WallScreenProps) {
           <View style={styles.barRow}>
             <Pressable onTap={onClose} pressedScale={0.97} semanticLabel={WallCopy.back}>
               <View style={styles.back}>
-                <Icon
-                  glyph={{ set: 'material', name: 'arrow-back' }}
-                  size={20}
-                  color={palette.inkSoft}
-                />
+                <Icon glyph={arrowBackGlyph} size={20} color={palette.inkSoft} />
               </View>
             </Pressable>
             <Text accessibilityRole="header" style={[type.titleLarge, styles.barTitle]}>
@@ -337,11 +336,7 @@ function WallCard({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
     >
       {entry.answered ? (
         <View style={cardStyles.answered}>
-          <Icon
-            glyph={{ set: 'community', name: 'check-circle-outline' }}
-            size={14}
-            color={palette.success}
-          />
+          <Icon glyph={checkCircleOutlineGlyph} size={14} color={palette.success} />
           <View style={cardStyles.answeredLabel}>
             <Eyebrow text={WallCopy.answered} color={palette.success} />
           </View>
@@ -382,13 +377,7 @@ function PrayPill({ entry, onPray }: { entry: WallEntry; onPray: () => void }) {
           },
         ]}
       >
-        <Icon
-          glyph={
-            prayed ? { set: 'community', name: 'hand-heart' } : { set: 'material', name: 'add' }
-          }
-          size={14}
-          color={ink}
-        />
+        <Icon glyph={prayed ? handHeartGlyph : addGlyph} size={14} color={ink} />
         <Text
           style={[typeVariant(type.bodySmall, { weight: 600, color: ink }), cardStyles.pillText]}
         >

@@ -16,6 +16,7 @@ import {
   toneLook,
 } from './common';
 import { NativeDriver } from './motion';
+import { loginGlyph } from './glyphs';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 
@@ -201,12 +202,7 @@ describe('SelavineButton', () => {
     const onPressed = jest.fn();
     await render(
       <Stage>
-        <SelavineButton
-          label="Entrer"
-          onPressed={onPressed}
-          busy
-          icon={{ set: 'material', name: 'login' }}
-        />
+        <SelavineButton label="Entrer" onPressed={onPressed} busy icon={loginGlyph} />
       </Stage>,
     );
     const button = screen.getByRole('button', { name: 'Entrer' });

@@ -23,12 +23,7 @@ import {
   type SelavineColors,
 } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
-import {
-  communityGlyphs,
-  materialGlyphs,
-  type CommunityGlyphName,
-  type MaterialGlyphName,
-} from './glyphs';
+import type { Glyph } from './glyphs';
 import { NativeDriver, isStill, settle } from './motion';
 import { selectionTick } from './selection-tick';
 import { Circle, Path, Svg } from './svg';
@@ -38,13 +33,10 @@ export { BrandLamp } from './motion';
 // ---------------------------------------------------------------------------------------------
 // Icon
 
-export type Glyph =
-  | { readonly set: 'material'; readonly name: MaterialGlyphName }
-  | { readonly set: 'community'; readonly name: CommunityGlyphName };
+export type { Glyph } from './glyphs';
 
 /** A standard material glyph; decorative, so hidden from screen readers. */
 export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color: string }) {
-  const path = glyph.set === 'material' ? materialGlyphs[glyph.name] : communityGlyphs[glyph.name];
   // Hidden from the accessibility tree, so a control's name never reads out a drawing.
   return (
     <Svg
@@ -56,7 +48,7 @@ export function Icon({ glyph, size, color }: { glyph: Glyph; size: number; color
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
-      <Path d={path} fill={color} />
+      <Path d={glyph.path} fill={color} />
     </Svg>
   );
 }

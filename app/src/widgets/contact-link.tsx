@@ -3,6 +3,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { HELP_COPY } from '../copy/help-copy';
 import { useSelavineTheme } from '../core/theme';
 import { Icon, Pressable } from './common';
+import { mailOutlineGlyph } from './later-glyphs';
 
 /** "Contact", opening a message to the operator's address; nothing when there is none. */
 export function ContactLink({ email }: { email: string | null }) {
@@ -14,7 +15,7 @@ export function ContactLink({ email }: { email: string | null }) {
   return (
     <Pressable onTap={write} pressedScale={0.97} semanticLabel={`${HELP_COPY.contact} : ${email}`}>
       <View style={styles.row}>
-        <Icon glyph={{ set: 'material', name: 'mail-outline' }} size={14} color={palette.muted} />
+        <Icon glyph={mailOutlineGlyph} size={14} color={palette.muted} />
         <Text style={[type.bodySmall, styles.label, { color: palette.inkSoft }]}>
           {HELP_COPY.contact}
         </Text>

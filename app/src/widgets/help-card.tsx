@@ -6,6 +6,13 @@ import { helpLineUrl, urgentNumbersText, type HelpLine, type HelpLines } from '.
 import { useSelavineTheme, withOpacity, type SelavineColors } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { Eyebrow, Icon, Pressable } from './common';
+import {
+  callGlyph,
+  closeGlyph,
+  favoriteBorderGlyph,
+  handHeartGlyph,
+  smsGlyph,
+} from './later-glyphs';
 
 /** Whose card: the person who wrote ("moi") or the partner who reads ("partenaire"). */
 export type HelpCardKind = 'moi' | 'partenaire';
@@ -35,15 +42,7 @@ export function HelpCard({ kind, help, onClose }: HelpCardProps) {
     >
       <View style={styles.top}>
         <View style={[styles.tile, { backgroundColor: withOpacity(accent, 0.16) }]}>
-          <Icon
-            glyph={
-              writer
-                ? { set: 'material', name: 'favorite-border' }
-                : { set: 'community', name: 'hand-heart' }
-            }
-            size={18}
-            color={accent}
-          />
+          <Icon glyph={writer ? favoriteBorderGlyph : handHeartGlyph} size={18} color={accent} />
         </View>
         <View style={styles.eyebrow}>
           <Eyebrow text={copy.eyebrow} color={accent} />
@@ -51,7 +50,7 @@ export function HelpCard({ kind, help, onClose }: HelpCardProps) {
         {onClose !== undefined ? (
           <Pressable onTap={onClose} pressedScale={0.9} semanticLabel={HELP_COPY.close}>
             <View style={styles.close}>
-              <Icon glyph={{ set: 'material', name: 'close' }} size={18} color={palette.muted} />
+              <Icon glyph={closeGlyph} size={18} color={palette.muted} />
             </View>
           </Pressable>
         ) : null}
@@ -101,7 +100,7 @@ function LineRow({ line }: { line: HelpLine }) {
       >
         <View style={[lineStyles.dial, { backgroundColor: palette.lamp }]}>
           <Icon
-            glyph={{ set: 'material', name: line.kind === 'sms' ? 'sms' : 'call' }}
+            glyph={line.kind === 'sms' ? smsGlyph : callGlyph}
             size={16}
             color={palette.onLamp}
           />

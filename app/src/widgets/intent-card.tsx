@@ -7,6 +7,13 @@ import { mix, useSelavineTheme, withOpacity } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import { Eyebrow, Icon, Pressable, type Glyph } from './common';
 import { useToggleProgress } from './toggle-progress';
+import {
+  arrowForwardGlyph,
+  favoriteBorderGlyph,
+  forumOutlineGlyph,
+  meditationGlyph,
+  weatherSunsetUpGlyph,
+} from './later-glyphs';
 
 export type IntentCardProps = {
   intention: Intention;
@@ -16,10 +23,10 @@ export type IntentCardProps = {
 };
 
 const GLYPHS: Readonly<Record<Intention, Glyph>> = {
-  besoin: { set: 'material', name: 'favorite-border' },
-  encourager: { set: 'community', name: 'weather-sunset-up' },
-  prier: { set: 'community', name: 'meditation' },
-  partager: { set: 'community', name: 'forum-outline' },
+  besoin: favoriteBorderGlyph,
+  encourager: weatherSunsetUpGlyph,
+  prier: meditationGlyph,
+  partager: forumOutlineGlyph,
 };
 
 /** One door of the home screen; only the first one, for those who need carrying, stands out. */
@@ -81,7 +88,7 @@ export function IntentCard({ intention, enabled, onTap }: IntentCardProps) {
             ]}
           >
             <Icon
-              glyph={{ set: 'material', name: 'arrow-forward' }}
+              glyph={arrowForwardGlyph}
               size={16}
               color={highlighted ? palette.onLamp : palette.lamp}
             />

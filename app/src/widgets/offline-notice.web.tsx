@@ -6,6 +6,7 @@ import { SharedCopy } from '../copy/shared';
 import { useSelavineTheme } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { Icon } from './common';
+import { errorOutlineGlyph } from './glyphs';
 
 /** Whether the browser has a network, kept current by its online and offline events. */
 function useOnline(): boolean {
@@ -45,7 +46,7 @@ export function OfflineNotice() {
         },
       ]}
     >
-      <Icon glyph={{ set: 'material', name: 'error-outline' }} size={16} color={palette.danger} />
+      <Icon glyph={errorOutlineGlyph} size={16} color={palette.danger} />
       <Text style={[type.bodySmall, styles.text, { color: palette.inkSoft }]}>
         {SharedCopy.offline}
       </Text>

@@ -15,6 +15,8 @@ import { TRANSPARENT, typeVariant, useSelavineTheme, withOpacity } from '../core
 import { useAnimatedColor } from './animated-color';
 import { Icon, Pressable } from './common';
 import { isStill, settle } from './motion';
+import { checkGlyph } from './glyphs';
+import { arrowForwardGlyph } from './later-glyphs';
 
 const LAST_STEP = PRAYER_STEPS.length - 1;
 
@@ -105,11 +107,7 @@ export const PrayerGuide = memo(function PrayerGuide({ step, onStep }: PrayerGui
               {PrayerGuideCopy.next}
             </Text>
             <View style={styles.nextGap} />
-            <Icon
-              glyph={{ set: 'material', name: 'arrow-forward' }}
-              size={13}
-              color={palette.lamp}
-            />
+            <Icon glyph={arrowForwardGlyph} size={13} color={palette.lamp} />
           </View>
         </Pressable>
       ) : null}
@@ -190,7 +188,7 @@ function StepChip({ index, title, isCurrent, done, onTap }: StepChipProps) {
       <Animated.View style={[styles.chip, { backgroundColor: fill, borderColor: border }]}>
         <View style={[styles.dot, { backgroundColor: dotFill }]}>
           {done ? (
-            <Icon glyph={{ set: 'material', name: 'check' }} size={12} color={palette.success} />
+            <Icon glyph={checkGlyph} size={12} color={palette.success} />
           ) : (
             <Text style={[number, { color: isCurrent ? palette.onLamp : palette.inkSoft }]}>
               {String(index + 1)}

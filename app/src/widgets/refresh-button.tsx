@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SharedCopy } from '../copy/shared';
 import { useSelavineTheme } from '../core/theme';
 import { Icon, Pressable } from './common';
+import { refreshGlyph } from './glyphs';
 
 export type RefreshButtonProps = {
   /** A refresh is under way: the arrow gives way to a spinner and takes no taps. */
@@ -28,7 +29,7 @@ export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps) {
         {refreshing ? (
           <ActivityIndicator size={18} color={palette.lamp} />
         ) : (
-          <Icon glyph={{ set: 'material', name: 'refresh' }} size={20} color={palette.inkSoft} />
+          <Icon glyph={refreshGlyph} size={20} color={palette.inkSoft} />
         )}
       </View>
     </Pressable>

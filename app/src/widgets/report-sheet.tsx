@@ -12,6 +12,7 @@ import { TRANSPARENT, fieldStyle, useSelavineTheme, withOpacity } from '../core/
 import { useAnimatedColor } from './animated-color';
 import { BottomSheet, SheetScrollView, SheetSurface } from './bottom-sheet';
 import { Icon, Pressable, SelavineButton } from './common';
+import { radioButtonCheckedGlyph, radioButtonUncheckedGlyph } from './later-glyphs';
 
 /** What the sheet gives back when the user sends a report. */
 export interface ReportResult {
@@ -131,10 +132,7 @@ function ReasonRow({
     >
       <Animated.View style={[styles.row, { borderColor: border, backgroundColor: fill }]}>
         <Icon
-          glyph={{
-            set: 'material',
-            name: selected ? 'radio-button-checked' : 'radio-button-unchecked',
-          }}
+          glyph={selected ? radioButtonCheckedGlyph : radioButtonUncheckedGlyph}
           size={18}
           color={selected ? palette.danger : palette.muted}
         />

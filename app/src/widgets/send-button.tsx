@@ -6,8 +6,7 @@ import { TRANSPARENT, useSelavineTheme } from '../core/theme';
 import { Tokens } from '../core/tokens';
 import { Icon, Pressable } from './common';
 import { isStill, settle } from './motion';
-
-const ARROW = { set: 'material', name: 'arrow-upward' } as const;
+import { arrowUpwardGlyph } from './later-glyphs';
 
 /**
  * The composer's round send control: lamp-filled and glowing while there is something to send,
@@ -48,10 +47,10 @@ export function SendButton({ onSend }: { onSend: (() => void) | undefined }) {
           ]}
         >
           <Animated.View style={[styles.icon, { opacity: Animated.subtract(1, look) }]}>
-            <Icon glyph={ARROW} size={20} color={palette.muted} />
+            <Icon glyph={arrowUpwardGlyph} size={20} color={palette.muted} />
           </Animated.View>
           <Animated.View style={[styles.icon, { opacity: look }]}>
-            <Icon glyph={ARROW} size={20} color={palette.onLamp} />
+            <Icon glyph={arrowUpwardGlyph} size={20} color={palette.onLamp} />
           </Animated.View>
         </Animated.View>
       </View>

@@ -1,5 +1,8 @@
 // Which packages a web bundle is made of: every generated character is traced through the
-// bundle's source map to its source file, and files are grouped by package.
+// bundle's source map to its source file, and files are grouped by package. White space is not
+// counted: in an unminified export it is mostly the printer's indentation, which the minified
+// build does not carry. What no source maps to is Metro's module functions and the import
+// helpers Babel writes into each module, named as such.
 import { readFileSync } from 'node:fs';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -33,6 +36,14 @@ export function packageOf(source: string): string {
   return first.startsWith('@') ? `${first}/${parts[1] ?? ''}` : first;
 }
 
+/** The bytes no source file accounts for: one wrapper and its helpers per module. */
+export const MODULE_WRAPPERS = '(module wrappers)';
+
+/** Characters of `text` that are not white space. */
+function inked(text: string): number {
+  return text.replace(/\s+/g, '').length;
+}
+
 export interface PackageShare {
   readonly name: string;
   readonly bytes: number;
@@ -49,12 +60,9 @@ export function attributeBundle(scriptPath: string, mapPath: string): PackageSha
   const bytes = new Map<string, number>();
   const add = (name: string, count: number) => bytes.set(name, (bytes.get(name) ?? 0) + count);
   let source = 0;
-  let total = 0;
   map.mappings.split(';').forEach((line, lineIndex) => {
-    const length = (lines[lineIndex] ?? '').length + 1;
-    total += length;
+    const text = lines[lineIndex] ?? '';
     let column = 0;
-    let covered = 0;
     const spans: { from: number; source: number | null }[] = [];
     for (const segment of line.split(',')) {
       if (segment === '') continue;
@@ -67,14 +75,14 @@ export function attributeBundle(scriptPath: string, mapPath: string): PackageSha
         spans.push({ from: column, source: null });
       }
     }
+    add(MODULE_WRAPPERS, inked(text.slice(0, spans[0]?.from ?? text.length)));
     spans.forEach((span, index) => {
-      const to = spans[index + 1]?.from ?? length;
-      const name = span.source === null ? '(unmapped)' : packageOf(map.sources[span.source] ?? '');
-      add(name, to - span.from);
-      covered += to - span.from;
+      const name =
+        span.source === null ? MODULE_WRAPPERS : packageOf(map.sources[span.source] ?? '');
+      add(name, inked(text.slice(span.from, spans[index + 1]?.from ?? text.length)));
     });
-    add('(unmapped)', length - covered);
   });
+  const total = [...bytes.values()].reduce((sum, count) => sum + count, 0);
   return [...bytes]
     .map(([name, count]) => ({ name, bytes: count, share: count / total }))
     .sort((a, b) => b.bytes - a.bytes);

@@ -3,10 +3,10 @@
 // bundle can be traced to the package it comes from. Rebuilt when the app's own export is newer.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { webDir } from '../../support/paths.ts';
+import { checkoutFolder } from './checkout-folder.ts';
 
 const appDir = fileURLToPath(new URL('../../../app/', import.meta.url));
 
@@ -16,7 +16,7 @@ export interface InspectableBuild {
 }
 
 export function ensureInspectableBuild(): InspectableBuild {
-  const dist = join(tmpdir(), 'selavine-bench-app-unminified');
+  const dist = checkoutFolder('selavine-bench-app-unminified');
   const index = join(dist, 'index.html');
   const appIndex = join(webDir, 'index.html');
   const current =

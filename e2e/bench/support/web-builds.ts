@@ -3,11 +3,11 @@
 // `npm start` re-export the same folder whenever the sources change, which would pull files away
 // from under a measurement.
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { webDir } from '../../support/paths.ts';
 import { ensureBlankApp } from './blank-app.ts';
+import { checkoutFolder } from './checkout-folder.ts';
 
 type WebBuildScript = {
   ensureWebBuild: () => boolean;
@@ -41,7 +41,7 @@ function listing(folder: string): string {
 }
 
 async function copyAside(source: string): Promise<string> {
-  const target = join(tmpdir(), 'selavine-bench-app-dist');
+  const target = checkoutFolder('selavine-bench-app-dist');
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     rmSync(target, { recursive: true, force: true });
     try {

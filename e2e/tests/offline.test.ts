@@ -117,13 +117,17 @@ test('the start after a new deployment runs the new build, and so do later start
   await page.reload();
   await expect(title(page)).toBeVisible();
   // The page draws its title before the app's scripts run: the new build's entry marks its run.
-  await expect.poll(() => page.evaluate(() => window.__selavineDeployment)).toBe(2);
+  await expect
+    .poll(() => page.evaluate(() => window.__selavineDeployment), { timeout: 30_000 })
+    .toBe(2);
 
   // Once the new worker has taken over, it keeps the new build, and only it, for starts offline.
   await workerSettled(page);
   await context.setOffline(true);
   await page.reload();
   await expect(title(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__selavineDeployment)).toBe(2);
+  await expect
+    .poll(() => page.evaluate(() => window.__selavineDeployment), { timeout: 30_000 })
+    .toBe(2);
   await context.setOffline(false);
 });

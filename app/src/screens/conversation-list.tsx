@@ -1,17 +1,12 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, type ListRenderItem } from 'react-native';
 
 import type { ChatMessage } from '../core/contract';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import { ConversationCell } from './conversation-cell';
 import type { EndScroller } from './end-scroller';
 import { listStyles } from './conversation-list-styles';
+import { useEndScrollerHandlers } from './end-scroller-handlers';
 
 export type ConversationListProps = {
   /** The conversation's messages, oldest first; the array grows in place. */
@@ -68,19 +63,7 @@ export function ConversationList({
     (view: FlatList<ChatMessage> | null) => scroller.attach(view),
     [scroller],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      scroller.scrolled(event.nativeEvent.contentOffset.y),
-    [scroller],
-  );
-  const onSized = useCallback(
-    (_width: number, height: number) => scroller.contentSized(height),
-    [scroller],
-  );
-  const onLaidOut = useCallback(
-    (event: LayoutChangeEvent) => scroller.laidOut(event.nativeEvent.layout.height),
-    [scroller],
-  );
+  const handlers = useEndScrollerHandlers(scroller);
 
   return (
     <FlatList
@@ -94,9 +77,7 @@ export function ConversationList({
       CellRendererComponent={ConversationCell}
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={16}
-      onScroll={onScroll}
-      onContentSizeChange={onSized}
-      onLayout={onLaidOut}
+      {...handlers}
       // Every render of the list renders each mounted cell: keep few cells around the
       // viewport, as a long conversation is read at its end.
       windowSize={5}

@@ -1,19 +1,12 @@
 import { memo, useCallback, type ReactElement } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ChatMessage } from '../core/contract';
 import { Space } from '../core/tokens';
 import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import type { ConversationListProps } from './conversation-list';
 import { listStyles } from './conversation-list-styles';
+import { useEndScrollerHandlers } from './end-scroller-handlers';
 
 /** Turns per block: a new message renders the last block alone. */
 const BLOCK = 20;
@@ -96,19 +89,7 @@ export const ConversationList = memo(function ConversationList({
       ),
     [scroller],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      scroller.scrolled(event.nativeEvent.contentOffset.y),
-    [scroller],
-  );
-  const onSized = useCallback(
-    (_width: number, height: number) => scroller.contentSized(height),
-    [scroller],
-  );
-  const onLaidOut = useCallback(
-    (event: LayoutChangeEvent) => scroller.laidOut(event.nativeEvent.layout.height),
-    [scroller],
-  );
+  const handlers = useEndScrollerHandlers(scroller);
 
   const blocks: ReactElement[] = [];
   for (let start = 0; start < count; start += BLOCK) {
@@ -132,9 +113,7 @@ export const ConversationList = memo(function ConversationList({
       contentContainerStyle={listStyles.content}
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={16}
-      onScroll={onScroll}
-      onContentSizeChange={onSized}
-      onLayout={onLaidOut}
+      {...handlers}
     >
       {header}
       {blocks}

@@ -23,8 +23,11 @@ const MESSAGES = 1_000;
 const TIMED = 50;
 /** Gap between untimed messages: a brisk exchange, well above any person's pace. */
 const FEED_GAP_MS = 20;
-/** Quiet time after a timed message, so the next one meets an idle page. */
-const SETTLE_MS = 120;
+/**
+ * Quiet time after a timed message, so the next one meets an idle page: the scroll to the end
+ * that a message starts runs for 280 ms after the next frame, and its last frames with it.
+ */
+const SETTLE_MS = 400;
 const CONSENT = 'Je m’engage à respecter ces quatre points.';
 
 declare global {

@@ -17,6 +17,7 @@ import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
 import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
 import type { RunReport } from './relay/client-protocol.ts';
+import { totalDeliveries } from './relay/delivery-counts.ts';
 
 const NODE_COUNTS = [1, 2, 4] as const;
 /** Every size in turn, then back: a drift of the shared machine over the run weighs on all alike. */
@@ -134,8 +135,6 @@ async function runRound(
 function combine(nodes: number, rounds: readonly Round[], loggedErrors: number): ClusterSize {
   const reports = rounds.flatMap((figures) => figures.reports);
   const latencies = reports.flatMap((report) => [...report.latenciesMs]);
-  const sum = (pick: (report: RunReport) => number) =>
-    reports.reduce((total, report) => total + pick(report), 0);
   const mean = (pick: (figures: Round) => number) =>
     rounds.reduce((total, figures) => total + pick(figures), 0) / rounds.length;
   const perCore = (ms: number) => round((ms / MEASURE_MS) * 100, 0);
@@ -153,12 +152,7 @@ function combine(nodes: number, rounds: readonly Round[], loggedErrors: number):
     roundsPerSecond: rounds.map((figures) => round(figures.deliveredPerSecond, 0)),
     p50Ms: round(percentile(latencies, 50)),
     p99Ms: round(percentile(latencies, 99)),
-    sent: sum((report) => report.sent),
-    lost: sum((report) => report.lost),
-    duplicated: sum((report) => report.duplicated),
-    echoesLost: sum((report) => report.echoesLost),
-    echoesDuplicated: sum((report) => report.echoesDuplicated),
-    refusals: sum((report) => report.refusals),
+    ...totalDeliveries(reports),
     rejoined: rounds.reduce((total, figures) => total + figures.rejoined, 0),
     loggedErrors,
     nodesCpuPercent: perCore(mean((figures) => figures.nodesCpuMs)),

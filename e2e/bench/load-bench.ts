@@ -15,6 +15,7 @@ import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
 import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
 import type { RunReport } from './relay/client-protocol.ts';
+import { totalDeliveries } from './relay/delivery-counts.ts';
 
 const PAIRS = 2_000;
 const MESSAGES_PER_SIDE = 20;
@@ -85,19 +86,12 @@ async function cycle(
   await sleep(SETTLE_MS);
   const after = rssBytesOf(pid);
 
-  const sum = (pick: (report: RunReport) => number) =>
-    reports.reduce((total, report) => total + pick(report), 0);
   const latencies = reports.flatMap((report) => [...report.latenciesMs]);
-  const sent = sum((report) => report.sent);
-  const delivered = sent - sum((report) => report.lost);
+  const counts = totalDeliveries(reports);
+  const delivered = counts.sent - counts.lost;
   const exchangeMs = round(Math.max(...reports.map((report) => report.elapsedMs)), 0);
   const figures: LoadCycle = {
-    sent,
-    lost: sent - delivered,
-    duplicated: sum((report) => report.duplicated),
-    echoesLost: sum((report) => report.echoesLost),
-    echoesDuplicated: sum((report) => report.echoesDuplicated),
-    refusals: sum((report) => report.refusals),
+    ...counts,
     rejoined,
     connectMs,
     matchMs,

@@ -21,6 +21,7 @@ import { percentile } from './support/percentiles.ts';
 import { registerDevices } from './support/register-devices.ts';
 import { ClientPool } from './relay/client-pool.ts';
 import type { RelayMode, RunReport } from './relay/client-protocol.ts';
+import { totalDeliveries, type DeliveryCounts } from './relay/delivery-counts.ts';
 import { allConnected, pairSetups, repliesOf } from './relay/pair-setups.ts';
 
 const PAIR_COUNTS = [100, 1_000, 2_000] as const;
@@ -41,16 +42,10 @@ const STEP_SETS: readonly (readonly string[])[] = [
 const STEP_PAIRS = 1_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(8, availableParallelism() - 4));
 
-interface RoundFigures {
+interface RoundFigures extends DeliveryCounts {
   readonly mode: RelayMode;
   readonly deliveredPerSecond: number;
   readonly latencies: number[];
-  readonly sent: number;
-  readonly lost: number;
-  readonly duplicated: number;
-  readonly echoesLost: number;
-  readonly echoesDuplicated: number;
-  readonly refusals: number;
   readonly serverCpuPercent: number;
   /** Server CPU time per message delivered to a partner, in microseconds. */
   readonly serverCpuUsPerMessage: number;
@@ -93,12 +88,7 @@ async function runRound(
     mode,
     deliveredPerSecond: sum((report) => report.deliveredInWindow) / (MEASURE_MS / 1000),
     latencies: reports.flatMap((report) => [...report.latenciesMs]),
-    sent: sum((report) => report.sent),
-    lost: sum((report) => report.lost),
-    duplicated: sum((report) => report.duplicated),
-    echoesLost: sum((report) => report.echoesLost),
-    echoesDuplicated: sum((report) => report.echoesDuplicated),
-    refusals: sum((report) => report.refusals),
+    ...totalDeliveries(reports),
     serverCpuPercent: ((cpuAfter - cpuBefore) / MEASURE_MS) * 100,
     serverCpuUsPerMessage:
       ((cpuAfter - cpuBefore) * 1000) / sum((report) => report.deliveredInWindow),
@@ -114,12 +104,7 @@ function combine(rounds: readonly RoundFigures[]): RelayModeFigures {
     roundsPerSecond: rounds.map((figures) => round(figures.deliveredPerSecond, 0)),
     p50Ms: round(percentile(latencies, 50)),
     p99Ms: round(percentile(latencies, 99)),
-    sent: total((figures) => figures.sent),
-    lost: total((figures) => figures.lost),
-    duplicated: total((figures) => figures.duplicated),
-    echoesLost: total((figures) => figures.echoesLost),
-    echoesDuplicated: total((figures) => figures.echoesDuplicated),
-    refusals: total((figures) => figures.refusals),
+    ...totalDeliveries(rounds),
     serverCpuPercent: round(total((figures) => figures.serverCpuPercent) / rounds.length, 0),
     serverCpuUsPerMessage: round(
       total((figures) => figures.serverCpuUsPerMessage) / rounds.length,

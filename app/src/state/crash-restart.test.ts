@@ -2,21 +2,18 @@
 // database file: the real service, the real controllers and Socket.IO clients.
 
 import { OutageRig } from '../testing/outage-rig';
-import { bodies, roadDevice, talking, until, type RoadDevice } from '../testing/road-device';
+import {
+  bodies,
+  roadDevicesPerTest,
+  talking,
+  until,
+  type RoadDevice,
+} from '../testing/road-device';
 
 // Each test starts or restarts a real service at least once: seconds each on a busy machine.
 const TEST_MS = 120_000;
 
-const devices: RoadDevice[] = [];
-afterEach(() => {
-  devices.splice(0).forEach(({ controller }) => controller.dispose());
-});
-
-async function device(url: string): Promise<RoadDevice> {
-  const made = await roadDevice(url);
-  devices.push(made);
-  return made;
-}
+const device = roadDevicesPerTest();
 
 const idOf = (side: RoadDevice): string => side.controller.identity?.deviceId ?? '';
 

@@ -6,7 +6,7 @@ import { ApiException } from '../core/api-client';
 import { errorText } from '../core/error-text';
 import { ResponseFormatError } from '../core/response-text';
 import { OutageRig, type RigCommand } from '../testing/outage-rig';
-import { roadDevice, until, type RoadDevice } from '../testing/road-device';
+import { roadDevicesPerTest, until } from '../testing/road-device';
 
 // Each test starts or restarts a real service at least once: seconds each on a busy machine.
 const TEST_MS = 120_000;
@@ -17,10 +17,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rig.close());
 
-const devices: RoadDevice[] = [];
-afterEach(() => {
-  devices.splice(0).forEach(({ controller }) => controller.dispose());
-});
+const device = roadDevicesPerTest();
 
 const outages: [string, number, RigCommand, RigCommand][] = [
   ['too slow', 504, 'freeze', 'thaw'],
@@ -30,8 +27,7 @@ const outages: [string, number, RigCommand, RigCommand][] = [
 it.each(outages)(
   'reads nginx’s page for a service %s (%i) as its own French error, then recovers',
   async (_label, status, fault, mend) => {
-    const person = await roadDevice(rig.nginxUrl);
-    devices.push(person);
+    const person = await device(rig.nginxUrl);
     const { api } = person.controller;
 
     await rig.do(fault);

@@ -85,3 +85,19 @@ export async function talking(first: RoadDevice, second: RoadDevice): Promise<vo
 /** The bodies of a device's conversation, in the order shown. */
 export const bodies = (device: RoadDevice): string[] =>
   device.controller.messages.map((message) => message.body);
+
+/**
+ * Makes devices as `roadDevice` does, each disposed after the test that made it (so that no
+ * socket outlives its test): call once at the top of a test file.
+ */
+export function roadDevicesPerTest(): (url: string) => Promise<RoadDevice> {
+  const made: RoadDevice[] = [];
+  afterEach(() => {
+    made.splice(0).forEach(({ controller }) => controller.dispose());
+  });
+  return async (url) => {
+    const device = await roadDevice(url);
+    made.push(device);
+    return device;
+  };
+}

@@ -1,4 +1,5 @@
 // What the benchmark runner and its client processes say to each other over the IPC channel.
+import type { DeliveryCounts } from './delivery-counts.ts';
 
 export type RelayMode = 'service' | 'bare';
 
@@ -48,18 +49,11 @@ export type ClientCommand =
     }
   | { readonly kind: 'close' };
 
-export interface RunReport {
+export interface RunReport extends DeliveryCounts {
   /** Messages delivered to the partner while the measurement window was open. */
   readonly deliveredInWindow: number;
   /** Send-to-partner latencies of messages sent inside the window, in milliseconds. */
   readonly latenciesMs: readonly number[];
-  readonly sent: number;
-  readonly lost: number;
-  readonly duplicated: number;
-  readonly echoesLost: number;
-  readonly echoesDuplicated: number;
-  /** Refusals and service errors received (flood warnings would show here). */
-  readonly refusals: number;
   /** From the first send to the last copy or echo that arrived, in milliseconds. */
   readonly elapsedMs: number;
 }

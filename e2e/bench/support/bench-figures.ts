@@ -1,4 +1,5 @@
 // The figures each benchmark prints as its result, as the runner reads them back.
+import type { DeliveryCounts } from '../relay/delivery-counts.ts';
 
 export interface MatchingRun {
   /** Devices waiting once the line is built. */
@@ -53,18 +54,12 @@ export interface MatchingResult {
   readonly acrossNodes: AcrossNodesRun;
 }
 
-export interface RelayModeFigures {
+export interface RelayModeFigures extends DeliveryCounts {
   readonly deliveredPerSecond: number;
   /** Each round's own figure, to show how much the machine moved between rounds. */
   readonly roundsPerSecond: readonly number[];
   readonly p50Ms: number;
   readonly p99Ms: number;
-  readonly sent: number;
-  readonly lost: number;
-  readonly duplicated: number;
-  readonly echoesLost: number;
-  readonly echoesDuplicated: number;
-  readonly refusals: number;
   readonly serverCpuPercent: number;
   readonly serverCpuUsPerMessage: number;
 }
@@ -266,13 +261,7 @@ export interface StoreResult {
 }
 
 /** One cycle of the load benchmark: every pair connects, meets, talks and leaves. */
-export interface LoadCycle {
-  readonly sent: number;
-  readonly lost: number;
-  readonly duplicated: number;
-  readonly echoesLost: number;
-  readonly echoesDuplicated: number;
-  readonly refusals: number;
+export interface LoadCycle extends DeliveryCounts {
   /** Sides that found no partner for a while and joined the line again. */
   readonly rejoined: number;
   readonly connectMs: number;
@@ -307,7 +296,7 @@ export interface LoadResult {
   readonly cycles: readonly LoadCycle[];
 }
 
-export interface ClusterSize {
+export interface ClusterSize extends DeliveryCounts {
   readonly nodes: number;
   /** Mean load average of the machine when this size's rounds began. */
   readonly load: number;
@@ -315,12 +304,6 @@ export interface ClusterSize {
   readonly roundsPerSecond: readonly number[];
   readonly p50Ms: number;
   readonly p99Ms: number;
-  readonly sent: number;
-  readonly lost: number;
-  readonly duplicated: number;
-  readonly echoesLost: number;
-  readonly echoesDuplicated: number;
-  readonly refusals: number;
   /** Sides that found no partner for a while and joined the line again, over the rounds. */
   readonly rejoined: number;
   /** Warnings and errors the nodes logged over the run. */

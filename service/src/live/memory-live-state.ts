@@ -54,8 +54,11 @@ interface ConversationState {
   readonly transcript: HeldLine[];
   /** Messages numbered so far. */
   messages: number;
-  /** The lines of the transcript by their sender and id, to know a message sent again. */
-  readonly byId: Map<string, HeldLine>;
+  /**
+   * The lines of the transcript by their sender, then by their id, to know a message sent again:
+   * the app's id is looked up as it came, with no key to build for each message.
+   */
+  readonly byId: Map<string, Map<string, HeldLine>>;
   /** The sides that have reported it. */
   readonly reported: Set<string>;
   lastActivity: number;
@@ -278,16 +281,27 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
   recordNow(conversationId: string, line: NewLine): RecordedLine | null {
     const conversation = this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
-    const key = line.id === null ? null : `${line.deviceId}:${line.id}`;
-    const earlier = key === null ? undefined : conversation.byId.get(key);
-    if (earlier !== undefined) return { line: earlier, repeat: true };
+    const { deviceId, body, at, id } = line;
+    let sent: Map<string, HeldLine> | undefined;
+    if (id !== null) {
+      sent = conversation.byId.get(deviceId);
+      const earlier = sent?.get(id);
+      if (earlier !== undefined) return { line: earlier, repeat: true };
+    }
     conversation.messages += 1;
-    const kept: HeldLine = { ...line, seq: conversation.messages };
+    // Written out field by field: one allocation of a fixed shape, where a spread costs more.
+    const kept: HeldLine = { deviceId, body, at, seq: conversation.messages, id };
     conversation.transcript.push(kept);
-    if (key !== null) conversation.byId.set(key, kept);
+    if (id !== null) {
+      if (sent === undefined) {
+        sent = new Map();
+        conversation.byId.set(deviceId, sent);
+      }
+      sent.set(id, kept);
+    }
     if (conversation.transcript.length > TRANSCRIPT_LINES) {
       const gone = conversation.transcript.shift();
-      if (gone?.id != null) conversation.byId.delete(`${gone.deviceId}:${gone.id}`);
+      if (gone?.id != null) conversation.byId.get(gone.deviceId)?.delete(gone.id);
     }
     conversation.lastActivity = this.#options.clock.now();
     return { line: kept, repeat: false };

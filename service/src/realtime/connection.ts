@@ -94,28 +94,45 @@ export class Connection {
 
   /** Runs a piece of work of this connection in its turn: at once, if no other is under way. */
   run(what: string, work: Work): void {
-    this.#queued.push([what, work]);
-    if (!this.#busy) this.#runQueued();
+    // Nothing waits in line while none is under way: the work then runs without joining it.
+    if (this.#busy) this.#queued.push([what, work]);
+    else this.#runFrom(what, work);
   }
 
-  /** Runs the queued work in order until a piece waits on its promise, then goes on once it settles. */
-  #runQueued(): void {
+  /**
+   * Runs `work`, then the queued work in order, until a piece waits on its promise; goes on once
+   * it settles.
+   */
+  #runFrom(first: string, firstWork: Work): void {
     this.#busy = true;
-    for (let next = this.#queued.shift(); next !== undefined; next = this.#queued.shift()) {
-      const [what, work] = next;
+    let what = first;
+    let work = firstWork;
+    for (;;) {
       const waiting = this.#attempt(what, work);
       if (waiting !== undefined) {
+        const failed = what;
         waiting.then(
           () => this.#runQueued(),
           (error: unknown) => {
-            this.#failed(what, error);
+            this.#failed(failed, error);
             this.#runQueued();
           },
         );
         return;
       }
+      const next = this.#queued.shift();
+      if (next === undefined) break;
+      what = next[0];
+      work = next[1];
     }
     this.#busy = false;
+  }
+
+  /** Goes on with the queued work once the piece under way has settled. */
+  #runQueued(): void {
+    const next = this.#queued.shift();
+    if (next === undefined) this.#busy = false;
+    else this.#runFrom(next[0], next[1]);
   }
 
   #attempt(what: string, work: Work): Promise<void> | undefined {

@@ -398,5 +398,8 @@ export function screenText(text: string): ScreenResult {
   if (listed && hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
   if (listed && sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
   if (hasRepeatedRun(flat)) return { ok: false, reason: REFUSAL_REASONS.repeated };
-  return { ok: true };
+  return ACCEPTED;
 }
+
+// One answer for every accepted text: nothing of it is made for each message.
+const ACCEPTED: ScreenResult = Object.freeze({ ok: true });

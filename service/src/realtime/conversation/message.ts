@@ -2,7 +2,7 @@ import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
 import type { LiveConversation, NewLine, RecordedLine } from '../../live/live-state.ts';
-import { Limits, messagePayload } from '@selavine/contract';
+import { Limits, readMessagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
 import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
@@ -38,19 +38,19 @@ function onMessage(
   conversation: LiveConversation,
   payload: unknown,
 ): Promise<void> | undefined {
-  const parsed = messagePayload.safeParse(payload);
-  if (!parsed.success) {
+  const read = readMessagePayload(payload);
+  if (read === null) {
     connection.reject(whyUnread(payload));
     return undefined;
   }
-  const checked = checkText(parsed.data.body, messageLimits);
+  const checked = checkText(read.body, messageLimits);
   if (!checked.ok) {
     connection.reject(checked.fault === 'blank' ? realtimeCopy.emptyMessage : checked.message);
     return undefined;
   }
   const { text } = checked;
   const screened = screenText(text);
-  const { id } = parsed.data;
+  const { id } = read;
   if (!screened.ok) return refuse(ctx, connection.deviceId, screened.reason, id);
   return relay(ctx, conversation, connection.deviceId, text, id);
 }

@@ -89,17 +89,19 @@ export class Peers {
   }
 
   /**
-   * `send` without a turn of the loop, for live state of this process alone (`live.immediate`):
-   * the event leaves, or is held, before this returns.
+   * `send` without a turn of the loop, for live state of this process alone (`live.immediate`),
+   * to a device whose presence the caller has just read from it: the event leaves, or is held,
+   * before this returns.
    */
-  sendNow<E extends ServerEvent>(
+  deliverNow<E extends ServerEvent>(
     deviceId: string,
+    online: boolean,
     event: E,
     payload: Parameters<ServerToClientEvents[E]>[0],
   ): void {
     const live = this.#live.immediate;
     if (live === null) throw new Error('live state shared with other nodes answers later');
-    if (live.isOnlineNow(deviceId)) this.#write(deviceId, event, payload);
+    if (online) this.#write(deviceId, event, payload);
     else live.holdNow(deviceId, { event, payload } as Outgoing);
   }
 

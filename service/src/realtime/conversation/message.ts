@@ -71,12 +71,18 @@ function relay(
   const partnerId = partnerOf(conversation, deviceId).deviceId;
   const live = ctx.live.immediate;
   if (live === null) return relayShared(ctx, conversation.id, line, partnerId);
-  const recorded = live.recordNow(conversation.id, line);
-  if (recorded === null) return undefined;
-  const kept = recorded.line;
-  ctx.peers.sendNow(kept.deviceId, 'message:new', messageFor(kept, kept.deviceId));
-  ctx.peers.sendNow(partnerId, 'message:new', messageFor(kept, partnerId));
-  return helpAfter(ctx, conversation.id, recorded, partnerId);
+  const relayed = live.relayNow(conversation.id, line, partnerId);
+  if (relayed === null) return undefined;
+  const kept = relayed.line;
+  const { peers } = ctx;
+  peers.deliverNow(
+    kept.deviceId,
+    relayed.senderOnline,
+    'message:new',
+    messageFor(kept, kept.deviceId),
+  );
+  peers.deliverNow(partnerId, relayed.partnerOnline, 'message:new', messageFor(kept, partnerId));
+  return helpAfter(ctx, conversation.id, relayed, partnerId);
 }
 
 /** The same steps over live state shared with other nodes, each waiting for its answer. */

@@ -64,8 +64,37 @@ export class Connection {
   on(event: ClientEvent, handle: (payload: unknown) => Promise<void> | undefined): void {
     const kind = floodKindOf(event);
     this.socket.on(event, (payload?: unknown) => {
-      if (!this.#stopped) this.run(event, () => this.#admitted(kind, handle, payload));
+      if (!this.#stopped) this.#arrived(event, kind, handle, payload);
     });
+  }
+
+  /** A client event, handled in its turn: at once, with nothing made for it, if none is under way. */
+  #arrived(
+    event: string,
+    kind: Exclude<FloodKind, 'handshake'>,
+    handle: (payload: unknown) => Promise<void> | undefined,
+    payload: unknown,
+  ): void {
+    if (this.#busy) {
+      this.#queued.push([event, this.#later(kind, handle, payload)]);
+      return;
+    }
+    this.#busy = true;
+    let waiting: Promise<void> | undefined;
+    try {
+      waiting = this.#admitted(kind, handle, payload);
+    } catch (error) {
+      this.#failed(event, error);
+    }
+    this.#goOn(event, waiting);
+  }
+
+  #later(
+    kind: Exclude<FloodKind, 'handshake'>,
+    handle: (payload: unknown) => Promise<void> | undefined,
+    payload: unknown,
+  ): Work {
+    return () => this.#admitted(kind, handle, payload);
   }
 
   /** An event the service does not know is answered, within the same limit as other actions. */
@@ -103,29 +132,36 @@ export class Connection {
    * Runs `work`, then the queued work in order, until a piece waits on its promise; goes on once
    * it settles.
    */
-  #runFrom(first: string, firstWork: Work): void {
+  #runFrom(what: string, work: Work): void {
     this.#busy = true;
+    this.#goOn(what, this.#attempt(what, work));
+  }
+
+  /** Once `first` has run, waiting on `firstWaiting` if it gave one, runs the queued work. */
+  #goOn(first: string, firstWaiting: Promise<void> | undefined): void {
     let what = first;
-    let work = firstWork;
+    let waiting = firstWaiting;
     for (;;) {
-      const waiting = this.#attempt(what, work);
       if (waiting !== undefined) {
-        const failed = what;
-        waiting.then(
-          () => this.#runQueued(),
-          (error: unknown) => {
-            this.#failed(failed, error);
-            this.#runQueued();
-          },
-        );
+        this.#resumeAfter(what, waiting);
         return;
       }
       const next = this.#queued.shift();
       if (next === undefined) break;
       what = next[0];
-      work = next[1];
+      waiting = this.#attempt(what, next[1]);
     }
     this.#busy = false;
+  }
+
+  #resumeAfter(what: string, waiting: Promise<void>): void {
+    waiting.then(
+      () => this.#runQueued(),
+      (error: unknown) => {
+        this.#failed(what, error);
+        this.#runQueued();
+      },
+    );
   }
 
   /** Goes on with the queued work once the piece under way has settled. */

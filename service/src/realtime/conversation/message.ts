@@ -23,13 +23,21 @@ const messageLimits = {
 export function registerMessage(ctx: RealtimeContext, connection: Connection): void {
   connection.on('message:send', (payload) => {
     const conversation = ctx.conversations.currentAtOnce(connection);
-    if (conversation instanceof Promise) {
-      return conversation.then((found) =>
-        found === null ? undefined : onMessage(ctx, connection, found, payload),
-      );
-    }
+    if (conversation instanceof Promise) return onceFound(ctx, connection, conversation, payload);
     return conversation === null ? undefined : onMessage(ctx, connection, conversation, payload);
   });
+}
+
+// Apart, so that a message answered at once makes no closure for the promise it does not wait on.
+function onceFound(
+  ctx: RealtimeContext,
+  connection: Connection,
+  conversation: Promise<LiveConversation | null>,
+  payload: unknown,
+): Promise<void> {
+  return conversation.then((found) =>
+    found === null ? undefined : onMessage(ctx, connection, found, payload),
+  );
 }
 
 function onMessage(

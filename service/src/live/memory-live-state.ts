@@ -68,6 +68,8 @@ interface ConversationState {
   readonly reported: Set<string>;
   lastActivity: number;
   idleTimer: TimerHandle | null;
+  /** Until it ends, or the state closes: while it runs, it is the one kept under its id. */
+  running: boolean;
 }
 
 /** What is kept of a conversation after its ending, for a late report or block. */
@@ -258,6 +260,7 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
       reported: new Set(),
       lastActivity: this.#options.clock.now(),
       idleTimer: null,
+      running: true,
     };
     this.#conversations.set(live.id, conversation);
     for (const device of [first, second]) {
@@ -322,7 +325,13 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
   }
 
   relayNow(conversationId: string, line: NewLine, partnerId: string): RelayedLine | null {
-    const conversation = this.#conversations.get(conversationId);
+    // The sender's device was read a moment ago, to find its conversation: its running one is
+    // taken from there, and any other looked up by its id.
+    const held = this.#devices.get(line.deviceId)?.conversation;
+    const conversation =
+      held?.running === true && held.live.id === conversationId
+        ? held
+        : this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
     const numbered = conversation.messages;
     const kept = this.#keep(conversation, line);
@@ -400,6 +409,7 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
     const conversation = this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
     this.#conversations.delete(conversationId);
+    conversation.running = false;
     if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
     conversation.idleTimer = null;
     for (const side of conversation.live.sides) {
@@ -452,6 +462,7 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
   async close(): Promise<void> {
     this.#line.close();
     for (const conversation of this.#conversations.values()) {
+      conversation.running = false;
       if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
     }
     this.#conversations.clear();

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import {
   joinPayload,
   messagePayload,
+  readMessagePayload,
   reportPayload,
   serverPayloads,
   stepPayload,
@@ -35,6 +36,22 @@ describe('message payload', () => {
     });
     for (const id of ['', 'x'.repeat(65), 12]) {
       assert.equal(messagePayload.safeParse({ body: 'Amen', id }).success, false);
+    }
+  });
+
+  it('is read by hand exactly as the schema reads it', () => {
+    const bodies = [...cases.map(([, body]) => body), '  Amen  ', '', 'x'.repeat(32_001), null];
+    const ids = [undefined, null, 'k3x9-12', 'x'.repeat(64), '', 'x'.repeat(65), 12, {}];
+    const payloads: unknown[] = [null, 'Amen', ['Amen'], {}, 7];
+    for (const body of bodies) for (const id of ids) payloads.push({ body, id });
+    for (const payload of payloads) {
+      const parsed = messagePayload.safeParse(payload);
+      const expected = parsed.success ? parsed.data : null;
+      assert.deepEqual(
+        readMessagePayload(payload),
+        expected,
+        JSON.stringify(payload)?.slice(0, 60),
+      );
     }
   });
 });

@@ -136,8 +136,14 @@ export const joinPayload = object({
 const messageId = (): Schema<string> =>
   refine(string(), (id) => id.length > 0 && id.length <= 64, 'an id of 1 to 64 characters');
 
+/** A message as the service reads it: trimmed, and its app's id or null. */
+export interface ReadMessage {
+  readonly id: string | null;
+  readonly body: string;
+}
+
 /** A message, trimmed, of 1 to 2,000 user-perceived characters, with the app's id for it. */
-export const messagePayload = object({
+export const messagePayload: Schema<ReadMessage> = object({
   id: nullable(messageId()),
   body: refine(
     transform(
@@ -152,6 +158,25 @@ export const messagePayload = object({
     `a message of ${Limits.message.min} to ${Limits.message.max} characters`,
   ),
 });
+
+/**
+ * What `messagePayload` reads, by hand, without the failure's detail: null where it fails. The
+ * relay reads every message, and this costs it no result to unwrap and no exception to catch.
+ */
+export function readMessagePayload(value: unknown): ReadMessage | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { id, body } = value as { readonly id?: unknown; readonly body?: unknown };
+  if (id !== undefined && id !== null && (typeof id !== 'string' || id.length === 0)) return null;
+  if (typeof id === 'string' && id.length > 64) return null;
+  if (typeof body !== 'string' || body.length > Limits.message.max * UNITS_PER_CHARACTER) {
+    return null;
+  }
+  const trimmed = body.trim();
+  if (trimmed.length < Limits.message.min || !withinGraphemes(trimmed, Limits.message.max)) {
+    return null;
+  }
+  return { id: typeof id === 'string' ? id : null, body: trimmed };
+}
 
 export const typingPayload = object({ typing: boolean() });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { cpSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,30 +41,35 @@ async function install(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the page's worker has no newer one installing or waiting to take over. */
-async function workerSettled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    // Joins the update check the start itself began; a newer worker is installing once it ends.
-    await registration.update();
-    const pending = registration.installing ?? registration.waiting;
-    if (pending === null) return;
-    await new Promise<void>((resolve) => {
-      const settled = () => {
-        if (pending.state === 'activated' || pending.state === 'redundant') resolve();
-      };
-      pending.addEventListener('statechange', settled);
-      settled();
-    });
-  });
+/**
+ * Waits until the browser's worker for the app is the one that keeps `entry`: installed, taken
+ * over and alone, with nothing newer installing or waiting. Asked of the running workers
+ * themselves, since no page of the app is open.
+ */
+async function workerKeeps(context: BrowserContext, entry: string): Promise<void> {
+  const keeps = async () => {
+    for (const worker of context.serviceWorkers()) {
+      const settled = await worker
+        .evaluate(async (path) => {
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          if (registration.installing !== null || registration.waiting !== null) return false;
+          if (registration.active?.state !== 'activated') return false;
+          return (await caches.match(path, { ignoreSearch: true })) !== undefined;
+        }, `/${entry}`)
+        .catch(() => false);
+      if (settled) return true;
+    }
+    return false;
+  };
+  await expect.poll(keeps, { timeout: 60_000 }).toBe(true);
 }
 
 /**
  * Replaces the deployment with a new export, whole, as a deployment would: the entry script
  * changed (so under a new hashed name, the old one gone), the page pointing at it and a new
- * service worker listing it. The new script marks the page it runs in.
+ * service worker listing it. The new script marks the page it runs in. Returns the new entry's path.
  */
-async function deployNewBuild(): Promise<void> {
+async function deployNewBuild(): Promise<string> {
   const scripts = new URL('../../scripts/', import.meta.url);
   const { writeServiceWorker } = (await import(
     new URL('web-worker.mjs', scripts).href
@@ -91,6 +96,7 @@ async function deployNewBuild(): Promise<void> {
   renameSync(deployment, `${deployment}-old`);
   renameSync(next, deployment);
   rmSync(`${deployment}-old`, { recursive: true, force: true });
+  return renamed;
 }
 
 test('the installed app opens with no network on its first screen and says so', async ({
@@ -112,7 +118,7 @@ test('the start after a new deployment runs the new build, and so do later start
 }) => {
   await install(page);
   expect(await page.evaluate(() => window.__selavineDeployment)).toBeUndefined();
-  await deployNewBuild();
+  const entry = await deployNewBuild();
 
   await page.reload();
   await expect(title(page)).toBeVisible();
@@ -121,10 +127,13 @@ test('the start after a new deployment runs the new build, and so do later start
     .poll(() => page.evaluate(() => window.__selavineDeployment), { timeout: 30_000 })
     .toBe(2);
 
-  // Once the new worker has taken over, it keeps the new build, and only it, for starts offline.
-  await workerSettled(page);
+  // The app is closed. The new worker takes over once the old one has no page left to serve
+  // (while a page's fetches keep the old one busy, the browser holds the new one back), and from
+  // then on it keeps the new build, and only it, for starts offline.
+  await page.goto('about:blank');
+  await workerKeeps(context, entry);
   await context.setOffline(true);
-  await page.reload();
+  await page.goto(service.current.url);
   await expect(title(page)).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => window.__selavineDeployment), { timeout: 30_000 })

@@ -45,77 +45,133 @@ function endsSentence(code: number): boolean {
 }
 
 /**
- * The text folded as the refused words are, cut into sentences of words: a word is a run of
- * letters and digits, and sentences without a word are left out. Read in one pass, as every
- * relayed message is.
+ * The words of one sentence of a folded text, where each stands in it: a word is a run of letters
+ * and digits. Every relayed message is read this way, in one pass and without cutting out a word:
+ * only a word that begins a phrase is compared with the phrase, in place.
  */
-function sentencesOf(text: string): string[][] {
-  const flat = plain(text);
-  const sentences: string[][] = [];
-  let words: string[] = [];
-  let start = -1;
-  for (let at = 0; at <= flat.length; at += 1) {
-    const code = at < flat.length ? flat.charCodeAt(at) : 0x0a;
-    if (isWordCode(code)) {
-      if (start === -1) start = at;
-      continue;
-    }
-    if (start !== -1) words.push(flat.slice(start, at));
-    start = -1;
-    if (endsSentence(code) && words.length > 0) {
-      sentences.push(words);
-      words = [];
-    }
+class SentenceWords {
+  flat = '';
+  count = 0;
+  readonly #starts: number[] = [];
+  readonly #ends: number[] = [];
+
+  add(start: number, end: number): void {
+    this.#starts[this.count] = start;
+    this.#ends[this.count] = end;
+    this.count += 1;
   }
-  return sentences;
+
+  startOf(index: number): number {
+    return this.#starts[index] ?? 0;
+  }
+
+  endOf(index: number): number {
+    return this.#ends[index] ?? 0;
+  }
+
+  /** Whether the word at `index` of the sentence is `word`. */
+  is(index: number, word: string): boolean {
+    if (index < 0 || index >= this.count) return false;
+    const start = this.#starts[index] ?? 0;
+    return (this.#ends[index] ?? 0) - start === word.length && this.flat.startsWith(word, start);
+  }
+
+  /** Whether the words from `at` on are those of `part`. */
+  startsWithAt(at: number, part: readonly string[]): boolean {
+    if (part.length === 0) return false;
+    for (let offset = 0; offset < part.length; offset += 1) {
+      if (!this.is(at + offset, part[offset] ?? '')) return false;
+    }
+    return true;
+  }
+
+  /** Whether the words just before `at` are those of `part`. */
+  endsBefore(at: number, part: readonly string[]): boolean {
+    return part.length > 0 && this.startsWithAt(at - part.length, part);
+  }
 }
 
-function startsWithAt(words: readonly string[], at: number, part: readonly string[]): boolean {
-  if (part.length === 0) return false;
-  for (let offset = 0; offset < part.length; offset += 1) {
-    if (words[at + offset] !== part[offset]) return false;
-  }
-  return true;
-}
+/** A word's length and first letter, under which the phrases are found by their first word. */
+const startKey = (length: number, firstCode: number) => length * 0x10000 + firstCode;
 
-function endsBefore(words: readonly string[], at: number, part: readonly string[]): boolean {
-  return part.length > 0 && startsWithAt(words, at - part.length, part);
+interface PhrasesOfWord {
+  readonly first: string;
+  readonly phrases: readonly Phrase[];
 }
 
 export class DistressDetector {
-  readonly #byFirstWord = new Map<string, Phrase[]>();
+  /** The phrases by their first word, under the `startKey` of that word. */
+  readonly #byStart = new Map<number, PhrasesOfWord[]>();
   readonly #notAfter: readonly (readonly string[])[];
   readonly #notBefore: readonly (readonly string[])[];
+  readonly #sentence = new SentenceWords();
 
   constructor(file: PhraseFile) {
+    const byFirstWord = new Map<string, Phrase[]>();
     for (const entry of Object.values(file.phrases).flat()) {
       const closing = entry.trimEnd().endsWith('$');
       const words = wordsOf(plain(entry.replace(/\$\s*$/, '')));
       const first = words[0];
       if (first === undefined) continue;
-      this.#byFirstWord.set(first, [...(this.#byFirstWord.get(first) ?? []), { words, closing }]);
+      byFirstWord.set(first, [...(byFirstWord.get(first) ?? []), { words, closing }]);
+    }
+    for (const [first, phrases] of byFirstWord) {
+      const key = startKey(first.length, first.charCodeAt(0));
+      this.#byStart.set(key, [...(this.#byStart.get(key) ?? []), { first, phrases }]);
     }
     this.#notAfter = file.notAfter.map((entry) => wordsOf(plain(entry)));
     this.#notBefore = file.notBefore.map((entry) => wordsOf(plain(entry)));
   }
 
-  /** Whether the text holds one of the phrases, not voided by an idiom or a negation. */
+  /**
+   * Whether the text holds one of the phrases, not voided by an idiom or a negation: the text
+   * folded as the refused words are, read sentence by sentence; sentences without a word are
+   * left out.
+   */
   shows(text: string): boolean {
-    for (const words of sentencesOf(text)) {
-      for (let at = 0; at < words.length; at += 1) {
-        const phrases = this.#byFirstWord.get(words[at] ?? '');
-        if (phrases?.some((phrase) => this.#matchesAt(words, at, phrase)) === true) return true;
+    const flat = plain(text);
+    const sentence = this.#sentence;
+    sentence.flat = flat;
+    sentence.count = 0;
+    let start = -1;
+    for (let at = 0; at <= flat.length; at += 1) {
+      const code = at < flat.length ? flat.charCodeAt(at) : 0x0a;
+      if (isWordCode(code)) {
+        if (start === -1) start = at;
+        continue;
+      }
+      if (start !== -1) sentence.add(start, at);
+      start = -1;
+      if (endsSentence(code) && sentence.count > 0) {
+        if (this.#sentenceShows(sentence)) return true;
+        sentence.count = 0;
       }
     }
     return false;
   }
 
-  #matchesAt(words: readonly string[], at: number, phrase: Phrase): boolean {
-    if (!startsWithAt(words, at, phrase.words)) return false;
+  #sentenceShows(sentence: SentenceWords): boolean {
+    const { flat } = sentence;
+    for (let at = 0; at < sentence.count; at += 1) {
+      const start = sentence.startOf(at);
+      const length = sentence.endOf(at) - start;
+      const words = this.#byStart.get(startKey(length, flat.charCodeAt(start)));
+      if (words === undefined) continue;
+      for (const { first, phrases } of words) {
+        if (!flat.startsWith(first, start)) continue;
+        for (const phrase of phrases) if (this.#matchesAt(sentence, at, phrase)) return true;
+      }
+    }
+    return false;
+  }
+
+  #matchesAt(sentence: SentenceWords, at: number, phrase: Phrase): boolean {
+    if (!sentence.startsWithAt(at, phrase.words)) return false;
     const end = at + phrase.words.length;
-    if (phrase.closing && end !== words.length) return false;
-    if (this.#notAfter.some((part) => endsBefore(words, at, part))) return false;
-    return !this.#notBefore.some((part) => startsWithAt(words, end, part));
+    if (phrase.closing && end !== sentence.count) return false;
+    for (const part of this.#notAfter) if (sentence.endsBefore(at, part)) return false;
+    for (const part of this.#notBefore) if (sentence.startsWithAt(end, part)) return false;
+    return true;
   }
 }
 

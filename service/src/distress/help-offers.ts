@@ -8,6 +8,9 @@ export interface HelpOffer {
   readonly from: HelpOfferSide;
 }
 
+// The answer for most messages, made once.
+const NONE: readonly HelpOffer[] = Object.freeze([]);
+
 /** Conversations remembered at most; the oldest are forgotten first. */
 const REMEMBERED = 10_000;
 
@@ -30,8 +33,8 @@ export class HelpOffers {
     writerId: string,
     partnerId: string,
     text: string,
-  ): HelpOffer[] {
-    if (!this.#detector.shows(text)) return [];
+  ): readonly HelpOffer[] {
+    if (!this.#detector.shows(text)) return NONE;
     const shown = this.#shown.get(conversationId) ?? new Set<string>();
     this.#shown.delete(conversationId);
     this.#shown.set(conversationId, shown);

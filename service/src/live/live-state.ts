@@ -76,6 +76,12 @@ export interface RecordedLine {
   readonly repeat: boolean;
 }
 
+/** What `relayNow` kept, and whether each side was connected as it was kept. */
+export interface RelayedLine extends RecordedLine {
+  readonly senderOnline: boolean;
+  readonly partnerOnline: boolean;
+}
+
 /** Where a reconnecting app stands in its conversation: it holds its first `messagesSeen` messages. */
 export interface ReplayFrom {
   readonly conversationId: string;
@@ -136,9 +142,12 @@ export interface LiveListener {
  */
 export interface ImmediateLiveState {
   conversationOfNow(deviceId: string): LiveConversation | null;
-  isOnlineNow(deviceId: string): boolean;
   holdNow(deviceId: string, outgoing: Outgoing): void;
-  recordNow(conversationId: string, line: NewLine): RecordedLine | null;
+  /**
+   * `record` of a message from one side to `partnerId`, with `isOnlineNow` of both sides, read
+   * from the conversation where it holds them rather than looked up again.
+   */
+  relayNow(conversationId: string, line: NewLine, partnerId: string): RelayedLine | null;
 }
 
 /**

@@ -15,6 +15,7 @@ import type {
   LiveConversation,
   NewLine,
   RecordedLine,
+  RelayedLine,
   ReplayFrom,
   LiveListener,
   LiveState,
@@ -48,14 +49,19 @@ interface DeviceState {
 
 interface ConversationState {
   readonly live: LiveConversation;
+  /** The devices of its sides, in the order of `live.sides`, as they were when it opened. */
+  readonly devices: readonly [DeviceState, DeviceState];
   readonly amens: Set<string>;
   readonly openings: Map<string, MatchFoundPayload>;
   step: number;
   readonly transcript: HeldLine[];
   /** Messages numbered so far. */
   messages: number;
-  /** The lines of the transcript by their sender and id, to know a message sent again. */
-  readonly byId: Map<string, HeldLine>;
+  /**
+   * The lines of the transcript by their sender, then by their id, to know a message sent again:
+   * the app's id is looked up as it came, with no key to build for each message.
+   */
+  readonly byId: Map<string, Map<string, HeldLine>>;
   /** The sides that have reported it. */
   readonly reported: Set<string>;
   lastActivity: number;
@@ -239,6 +245,7 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
     };
     const conversation: ConversationState = {
       live,
+      devices: [first, second],
       amens: new Set(),
       openings: new Map(),
       step: 0,
@@ -272,25 +279,66 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
   }
 
   async record(conversationId: string, line: NewLine): Promise<RecordedLine | null> {
-    return this.recordNow(conversationId, line);
-  }
-
-  recordNow(conversationId: string, line: NewLine): RecordedLine | null {
     const conversation = this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
-    const key = line.id === null ? null : `${line.deviceId}:${line.id}`;
-    const earlier = key === null ? undefined : conversation.byId.get(key);
-    if (earlier !== undefined) return { line: earlier, repeat: true };
+    const numbered = conversation.messages;
+    const kept = this.#keep(conversation, line);
+    return { line: kept, repeat: conversation.messages === numbered };
+  }
+
+  /** Keeps a new line, numbered, and gives it; gives the earlier line of a repeat, numbering none. */
+  #keep(conversation: ConversationState, line: NewLine): HeldLine {
+    const { deviceId, body, at, id } = line;
+    let sent: Map<string, HeldLine> | undefined;
+    if (id !== null) {
+      sent = conversation.byId.get(deviceId);
+      const earlier = sent?.get(id);
+      if (earlier !== undefined) return earlier;
+    }
     conversation.messages += 1;
-    const kept: HeldLine = { ...line, seq: conversation.messages };
+    // Written out field by field: one allocation of a fixed shape, where a spread costs more.
+    const kept: HeldLine = { deviceId, body, at, seq: conversation.messages, id };
     conversation.transcript.push(kept);
-    if (key !== null) conversation.byId.set(key, kept);
+    if (id !== null) {
+      if (sent === undefined) {
+        sent = new Map();
+        conversation.byId.set(deviceId, sent);
+      }
+      sent.set(id, kept);
+    }
     if (conversation.transcript.length > TRANSCRIPT_LINES) {
       const gone = conversation.transcript.shift();
-      if (gone?.id != null) conversation.byId.delete(`${gone.deviceId}:${gone.id}`);
+      if (gone?.id != null) conversation.byId.get(gone.deviceId)?.delete(gone.id);
     }
     conversation.lastActivity = this.#options.clock.now();
-    return { line: kept, repeat: false };
+    return kept;
+  }
+
+  relayNow(conversationId: string, line: NewLine, partnerId: string): RelayedLine | null {
+    const conversation = this.#conversations.get(conversationId);
+    if (conversation === undefined) return null;
+    const numbered = conversation.messages;
+    const kept = this.#keep(conversation, line);
+    return {
+      line: kept,
+      repeat: conversation.messages === numbered,
+      senderOnline: this.#onlineIn(conversation, line.deviceId),
+      partnerOnline: this.#onlineIn(conversation, partnerId),
+    };
+  }
+
+  /**
+   * `isOnlineNow` of a side of the conversation, read from the device it holds. A device is
+   * forgotten only once it holds no conversation, and never given one after: one that still holds
+   * this conversation is the one this state knows by its id.
+   */
+  #onlineIn(conversation: ConversationState, deviceId: string): boolean {
+    for (const device of conversation.devices) {
+      if (device.identity.deviceId === deviceId && device.conversation === conversation) {
+        return device.connections.size > 0;
+      }
+    }
+    return this.isOnlineNow(deviceId);
   }
 
   async keepOpening(

@@ -64,8 +64,37 @@ export class Connection {
   on(event: ClientEvent, handle: (payload: unknown) => Promise<void> | undefined): void {
     const kind = floodKindOf(event);
     this.socket.on(event, (payload?: unknown) => {
-      if (!this.#stopped) this.run(event, () => this.#admitted(kind, handle, payload));
+      if (!this.#stopped) this.#arrived(event, kind, handle, payload);
     });
+  }
+
+  /** A client event, handled in its turn: at once, with nothing made for it, if none is under way. */
+  #arrived(
+    event: string,
+    kind: Exclude<FloodKind, 'handshake'>,
+    handle: (payload: unknown) => Promise<void> | undefined,
+    payload: unknown,
+  ): void {
+    if (this.#busy) {
+      this.#queued.push([event, this.#later(kind, handle, payload)]);
+      return;
+    }
+    this.#busy = true;
+    let waiting: Promise<void> | undefined;
+    try {
+      waiting = this.#admitted(kind, handle, payload);
+    } catch (error) {
+      this.#failed(event, error);
+    }
+    this.#goOn(event, waiting);
+  }
+
+  #later(
+    kind: Exclude<FloodKind, 'handshake'>,
+    handle: (payload: unknown) => Promise<void> | undefined,
+    payload: unknown,
+  ): Work {
+    return () => this.#admitted(kind, handle, payload);
   }
 
   /** An event the service does not know is answered, within the same limit as other actions. */
@@ -94,28 +123,52 @@ export class Connection {
 
   /** Runs a piece of work of this connection in its turn: at once, if no other is under way. */
   run(what: string, work: Work): void {
-    this.#queued.push([what, work]);
-    if (!this.#busy) this.#runQueued();
+    // Nothing waits in line while none is under way: the work then runs without joining it.
+    if (this.#busy) this.#queued.push([what, work]);
+    else this.#runFrom(what, work);
   }
 
-  /** Runs the queued work in order until a piece waits on its promise, then goes on once it settles. */
-  #runQueued(): void {
+  /**
+   * Runs `work`, then the queued work in order, until a piece waits on its promise; goes on once
+   * it settles.
+   */
+  #runFrom(what: string, work: Work): void {
     this.#busy = true;
-    for (let next = this.#queued.shift(); next !== undefined; next = this.#queued.shift()) {
-      const [what, work] = next;
-      const waiting = this.#attempt(what, work);
+    this.#goOn(what, this.#attempt(what, work));
+  }
+
+  /** Once `first` has run, waiting on `firstWaiting` if it gave one, runs the queued work. */
+  #goOn(first: string, firstWaiting: Promise<void> | undefined): void {
+    let what = first;
+    let waiting = firstWaiting;
+    for (;;) {
       if (waiting !== undefined) {
-        waiting.then(
-          () => this.#runQueued(),
-          (error: unknown) => {
-            this.#failed(what, error);
-            this.#runQueued();
-          },
-        );
+        this.#resumeAfter(what, waiting);
         return;
       }
+      const next = this.#queued.shift();
+      if (next === undefined) break;
+      what = next[0];
+      waiting = this.#attempt(what, next[1]);
     }
     this.#busy = false;
+  }
+
+  #resumeAfter(what: string, waiting: Promise<void>): void {
+    waiting.then(
+      () => this.#runQueued(),
+      (error: unknown) => {
+        this.#failed(what, error);
+        this.#runQueued();
+      },
+    );
+  }
+
+  /** Goes on with the queued work once the piece under way has settled. */
+  #runQueued(): void {
+    const next = this.#queued.shift();
+    if (next === undefined) this.#busy = false;
+    else this.#runFrom(next[0], next[1]);
   }
 
   #attempt(what: string, work: Work): Promise<void> | undefined {

@@ -89,30 +89,35 @@ export class Peers {
   }
 
   /**
-   * `send` without a turn of the loop, for live state of this process alone (`live.immediate`):
-   * the event leaves, or is held, before this returns.
+   * `send` without a turn of the loop, for live state of this process alone (`live.immediate`),
+   * to a device whose presence the caller has just read from it: the event leaves, or is held,
+   * before this returns.
    */
-  sendNow<E extends ServerEvent>(
+  deliverNow<E extends ServerEvent>(
     deviceId: string,
+    online: boolean,
     event: E,
     payload: Parameters<ServerToClientEvents[E]>[0],
   ): void {
     const live = this.#live.immediate;
     if (live === null) throw new Error('live state shared with other nodes answers later');
-    const outgoing = { event, payload } as Outgoing;
-    if (live.isOnlineNow(deviceId)) this.emit(deviceId, outgoing);
-    else live.holdNow(deviceId, outgoing);
+    if (online) this.#write(deviceId, event, payload);
+    else live.holdNow(deviceId, { event, payload } as Outgoing);
   }
 
   /** Straight to the device's room, for events handed over at a return. */
   emit(deviceId: string, outgoing: Outgoing): void {
-    // The union of event names and payloads is sound by construction of `Outgoing`.
+    this.#write(deviceId, outgoing.event, outgoing.payload);
+  }
+
+  #write(deviceId: string, event: ServerEvent, payload: unknown): void {
+    // Event names and payloads go together by the callers' types (`Outgoing`, `send`).
     if (this.#local !== null) {
-      for (const socket of this.#local.of(deviceId)) socket.emit(outgoing.event, outgoing.payload);
+      for (const socket of this.#local.of(deviceId)) socket.emit(event, payload);
       return;
     }
     const room = this.#io.to(deviceRoom(deviceId)) as unknown as Emitter;
-    room.emit(outgoing.event, outgoing.payload);
+    room.emit(event, payload);
   }
 }
 

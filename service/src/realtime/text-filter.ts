@@ -351,6 +351,20 @@ const MEETING =
   /\b(?:on se voit|on peut se voir|on pourrait se voir|se voir en vrai|te voir en vrai|se rencontrer|on se rencontre|rencontrons-nous|te rencontrer|vous rencontrer|on se rejoint|te rejoindre|(?:on se|se|nous|te|t'|vous) (?:donne|donner|donnons|fixe|fixer|fixons) (?:un )?(?:rendez-vous|rendez vous|rdv)|(?:rendez-vous|rendez vous|rdv) (?:avec (?:toi|vous|moi)|ensemble|tous les deux)|(?:ton|mon|votre|ta) adresse|ou (?:habites|habitez|vis|vivez)-?(?:tu|vous)?|(?:tu|t') ?(?:habites|vis) (?:ou|dans quelle ville)|viens chez moi|venir chez moi|passe chez moi|irl)\b/;
 
 const SPOKEN_DOTS = [' point ', ' dot '] as const;
+// Either, in one pass: most texts hold neither.
+const MARKS = new RegExp(
+  [...AT_SIGNS, ...SPOKEN_DOTS].map((mark) => mark.replace(/[()[\]]/g, '\\$&')).join('|'),
+);
+
+/**
+ * Any of the patterns above that no cheaper look gates, in one pass: most texts match none of
+ * them, and one reading then clears them all. A text that matches is read by each in turn.
+ */
+const ANY_PATTERN = new RegExp(
+  [HANDLE, CONTACT_PHRASES, URL, DOMAIN, MONEY_WORDS, MONEY_REQUEST, MEETING]
+    .map((pattern) => `(?:${pattern.source})`)
+    .join('|'),
+);
 
 const WHITE_SPACE = /\s/u;
 
@@ -376,27 +390,39 @@ function hasRepeatedRun(text: string): boolean {
 /** Accepts a text, or refuses it with a short French reason. */
 export function screenText(text: string): ScreenResult {
   const flat = plain(text);
-  const atSign = includesAny(flat, AT_SIGNS);
-  if (hasPhoneNumber(spelledDigits(flat)) || (atSign && EMAIL.test(flat)) || HANDLE.test(flat)) {
+  const marked = MARKS.test(flat);
+  const atSign = marked && includesAny(flat, AT_SIGNS);
+  const matched = ANY_PATTERN.test(flat);
+  if (
+    hasPhoneNumber(spelledDigits(flat)) ||
+    (atSign && EMAIL.test(flat)) ||
+    (matched && HANDLE.test(flat))
+  ) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
   // Each word's forms are worked out once for the three word lists, and most texts hold none
   // of the words that could begin a match: a few look-ups per word then clear all three lists.
   const words = new TextWords(wordsOf(flat));
   const listed = words.starts.length > 0;
-  if (CONTACT_PHRASES.test(flat) || (listed && socialApps.matches(words))) {
+  if ((matched && CONTACT_PHRASES.test(flat)) || (listed && socialApps.matches(words))) {
     return { ok: false, reason: REFUSAL_REASONS.contact };
   }
-  const spokenDot = includesAny(flat, SPOKEN_DOTS);
-  if (URL.test(flat) || DOMAIN.test(flat) || (spokenDot && SPELLED_DOMAIN.test(flat))) {
+  const spokenDot = marked && includesAny(flat, SPOKEN_DOTS);
+  if (
+    (matched && (URL.test(flat) || DOMAIN.test(flat))) ||
+    (spokenDot && SPELLED_DOMAIN.test(flat))
+  ) {
     return { ok: false, reason: REFUSAL_REASONS.link };
   }
-  if (MONEY_WORDS.test(flat) || MONEY_REQUEST.test(flat)) {
+  if (matched && (MONEY_WORDS.test(flat) || MONEY_REQUEST.test(flat))) {
     return { ok: false, reason: REFUSAL_REASONS.money };
   }
-  if (MEETING.test(flat)) return { ok: false, reason: REFUSAL_REASONS.meeting };
+  if (matched && MEETING.test(flat)) return { ok: false, reason: REFUSAL_REASONS.meeting };
   if (listed && hateWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.hate };
   if (listed && sexualWords.matches(words)) return { ok: false, reason: REFUSAL_REASONS.sexual };
   if (hasRepeatedRun(flat)) return { ok: false, reason: REFUSAL_REASONS.repeated };
-  return { ok: true };
+  return ACCEPTED;
 }
+
+// One answer for every accepted text: nothing of it is made for each message.
+const ACCEPTED: ScreenResult = Object.freeze({ ok: true });

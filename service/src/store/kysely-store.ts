@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { z } from 'zod';
 import { parisDay } from '../clock.ts';
+import { DailyCounterBatch, type DayCounts } from './daily-counter-batch.ts';
+import { reusableQuery } from './reusable-query.ts';
 import type { Database, Engine } from './schema.ts';
 import type {
   BanRecord,
@@ -92,6 +94,76 @@ async function aliasHeld(db: Kysely<Database>, alias: string, activeSince: numbe
 
 const orderedPair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
+/** A final ban first, then the one that ends last. */
+const strongerBan = (
+  a: Selectable<Database['bans']>,
+  b: Selectable<Database['bans']>,
+): Selectable<Database['bans']> => {
+  if (a.until === null || b.until === null) return a.until === null ? a : b;
+  return b.until > a.until ? b : a;
+};
+
+/** The statements of every pairing, and the block that keeps a pair apart, compiled once. */
+function pairingQueries(db: Kysely<Database>) {
+  return {
+    addBlock: reusableQuery<{ low: string; high: string; at: number }, never>(
+      db,
+      ['low', 'high', 'at'],
+      ({ low, high, at }) =>
+        db
+          .insertInto('blocks')
+          .values({ device_low: low, device_high: high, created_at: at })
+          .onConflict((oc) => oc.doNothing()),
+    ),
+    block: reusableQuery<{ low: string; high: string }, { device_low: string }>(
+      db,
+      ['low', 'high'],
+      ({ low, high }) =>
+        db
+          .selectFrom('blocks')
+          .select('device_low')
+          .where('device_low', '=', low)
+          .where('device_high', '=', high)
+          .limit(1),
+    ),
+    // Every running ban of the subject, without an order: a device has few, and sorting them in
+    // the engine (a temporary tree on SQLite) costs more than the look-up itself.
+    runningBans: reusableQuery<
+      { deviceId: string | null; fingerprint: string | null; now: number },
+      Selectable<Database['bans']>
+    >(db, ['deviceId', 'fingerprint', 'now'], ({ deviceId, fingerprint, now }) =>
+      db
+        .selectFrom('bans')
+        .selectAll()
+        .where('lifted_at', 'is', null)
+        .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)]))
+        .where((eb) =>
+          eb.or([eb('device_id', '=', deviceId), eb('fingerprint', '=', fingerprint)]),
+        ),
+    ),
+  };
+}
+
+/** Adds a day's gathered increments to its counters. */
+async function addDayCounts(db: Kysely<Database>, day: string, counts: DayCounts) {
+  await db
+    .insertInto('daily_counters')
+    .values({
+      day,
+      sessions: counts.sessions,
+      amens: counts.amens,
+      help_offers: counts.helpOffers,
+    })
+    .onConflict((oc) =>
+      oc.column('day').doUpdateSet((eb) => ({
+        sessions: eb('daily_counters.sessions', '+', eb.ref('excluded.sessions')),
+        amens: eb('daily_counters.amens', '+', eb.ref('excluded.amens')),
+        help_offers: eb('daily_counters.help_offers', '+', eb.ref('excluded.help_offers')),
+      })),
+    )
+    .execute();
+}
+
 /**
  * The store over one Kysely instance, whatever its engine: every statement is built by the
  * query builder, its values sent as parameters.
@@ -103,6 +175,8 @@ export function kyselyStore(
 ): Store {
   const fingerprintOf = (deviceId: string) =>
     db.selectFrom('devices').select('fingerprint').where('id', '=', deviceId);
+  const pairing = pairingQueries(db);
+  const counters = new DailyCounterBatch((day, counts) => addDayCounts(db, day, counts));
 
   return {
     async createDevice(device, aliasActiveSince) {
@@ -187,23 +261,13 @@ export function kyselyStore(
     },
 
     async activeBan(subject, now) {
-      const row = await db
-        .selectFrom('bans')
-        .selectAll()
-        .where('lifted_at', 'is', null)
-        .where((eb) => eb.or([eb('until', 'is', null), eb('until', '>', now)]))
-        .where((eb) =>
-          eb.or([
-            eb('device_id', '=', subject.deviceId ?? null),
-            eb('fingerprint', '=', subject.fingerprint ?? null),
-          ]),
-        )
-        // A final ban first, then the one that ends last.
-        .orderBy((eb) => eb('until', 'is', null), 'desc')
-        .orderBy('until', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return row === undefined ? null : toBan(row);
+      const { rows } = await pairing.runningBans({
+        deviceId: subject.deviceId ?? null,
+        fingerprint: subject.fingerprint ?? null,
+        now,
+      });
+      const first = rows[0];
+      return first === undefined ? null : toBan(rows.reduce(strongerBan, first));
     },
 
     async banHistory(deviceId) {
@@ -373,47 +437,25 @@ export function kyselyStore(
 
     async addBlock(deviceA, deviceB, at) {
       const [low, high] = orderedPair(deviceA, deviceB);
-      await db
-        .insertInto('blocks')
-        .values({ device_low: low, device_high: high, created_at: at })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      await pairing.addBlock({ low, high, at });
     },
 
     async isBlocked(deviceA, deviceB) {
       const [low, high] = orderedPair(deviceA, deviceB);
-      const row = await db
-        .selectFrom('blocks')
-        .select('device_low')
-        .where('device_low', '=', low)
-        .where('device_high', '=', high)
-        .executeTakeFirst();
-      return row !== undefined;
+      const { rows } = await pairing.block({ low, high });
+      return rows.length > 0;
     },
 
     async incrementSessions(at) {
-      await db
-        .insertInto('daily_counters')
-        .values({ day: parisDay(at), sessions: 1 })
-        .onConflict((oc) =>
-          oc.column('day').doUpdateSet((eb) => ({
-            sessions: eb('daily_counters.sessions', '+', 1),
-          })),
-        )
-        .execute();
+      counters.add(at, 'sessions');
     },
 
     async incrementAmens(at) {
-      await db
-        .insertInto('daily_counters')
-        .values({ day: parisDay(at), amens: 1 })
-        .onConflict((oc) =>
-          oc.column('day').doUpdateSet((eb) => ({ amens: eb('daily_counters.amens', '+', 1) })),
-        )
-        .execute();
+      counters.add(at, 'amens');
     },
 
     async dailyCounts(at) {
+      await counters.flush();
       const row = await db
         .selectFrom('daily_counters')
         .select(['sessions', 'amens'])
@@ -423,18 +465,11 @@ export function kyselyStore(
     },
 
     async incrementHelpOffers(at) {
-      await db
-        .insertInto('daily_counters')
-        .values({ day: parisDay(at), help_offers: 1 })
-        .onConflict((oc) =>
-          oc.column('day').doUpdateSet((eb) => ({
-            help_offers: eb('daily_counters.help_offers', '+', 1),
-          })),
-        )
-        .execute();
+      counters.add(at, 'helpOffers');
     },
 
     async helpOffersOn(at) {
+      await counters.flush();
       const row = await db
         .selectFrom('daily_counters')
         .select('help_offers')
@@ -543,6 +578,9 @@ export function kyselyStore(
       return Number(result.numDeletedRows);
     },
 
-    close: onClose,
+    async close() {
+      await counters.close();
+      await onClose();
+    },
   };
 }

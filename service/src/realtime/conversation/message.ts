@@ -2,7 +2,7 @@ import { realtimeCopy } from '../../copy/catalogue.ts';
 import type { Connection } from '../connection.ts';
 import type { RealtimeContext } from '../context.ts';
 import type { LiveConversation, NewLine, RecordedLine } from '../../live/live-state.ts';
-import { Limits, messagePayload } from '@selavine/contract';
+import { Limits, readMessagePayload } from '@selavine/contract';
 import { screenText } from '../text-filter.ts';
 import { offerHelp } from '../../distress/offer-help.ts';
 import { checkText } from '../text-validity.ts';
@@ -23,13 +23,21 @@ const messageLimits = {
 export function registerMessage(ctx: RealtimeContext, connection: Connection): void {
   connection.on('message:send', (payload) => {
     const conversation = ctx.conversations.currentAtOnce(connection);
-    if (conversation instanceof Promise) {
-      return conversation.then((found) =>
-        found === null ? undefined : onMessage(ctx, connection, found, payload),
-      );
-    }
+    if (conversation instanceof Promise) return onceFound(ctx, connection, conversation, payload);
     return conversation === null ? undefined : onMessage(ctx, connection, conversation, payload);
   });
+}
+
+// Apart, so that a message answered at once makes no closure for the promise it does not wait on.
+function onceFound(
+  ctx: RealtimeContext,
+  connection: Connection,
+  conversation: Promise<LiveConversation | null>,
+  payload: unknown,
+): Promise<void> {
+  return conversation.then((found) =>
+    found === null ? undefined : onMessage(ctx, connection, found, payload),
+  );
 }
 
 function onMessage(
@@ -38,19 +46,19 @@ function onMessage(
   conversation: LiveConversation,
   payload: unknown,
 ): Promise<void> | undefined {
-  const parsed = messagePayload.safeParse(payload);
-  if (!parsed.success) {
+  const read = readMessagePayload(payload);
+  if (read === null) {
     connection.reject(whyUnread(payload));
     return undefined;
   }
-  const checked = checkText(parsed.data.body, messageLimits);
+  const checked = checkText(read.body, messageLimits);
   if (!checked.ok) {
     connection.reject(checked.fault === 'blank' ? realtimeCopy.emptyMessage : checked.message);
     return undefined;
   }
   const { text } = checked;
   const screened = screenText(text);
-  const { id } = parsed.data;
+  const { id } = read;
   if (!screened.ok) return refuse(ctx, connection.deviceId, screened.reason, id);
   return relay(ctx, conversation, connection.deviceId, text, id);
 }
@@ -71,12 +79,18 @@ function relay(
   const partnerId = partnerOf(conversation, deviceId).deviceId;
   const live = ctx.live.immediate;
   if (live === null) return relayShared(ctx, conversation.id, line, partnerId);
-  const recorded = live.recordNow(conversation.id, line);
-  if (recorded === null) return undefined;
-  const kept = recorded.line;
-  ctx.peers.sendNow(kept.deviceId, 'message:new', messageFor(kept, kept.deviceId));
-  ctx.peers.sendNow(partnerId, 'message:new', messageFor(kept, partnerId));
-  return helpAfter(ctx, conversation.id, recorded, partnerId);
+  const relayed = live.relayNow(conversation.id, line, partnerId);
+  if (relayed === null) return undefined;
+  const kept = relayed.line;
+  const { peers } = ctx;
+  peers.deliverNow(
+    kept.deviceId,
+    relayed.senderOnline,
+    'message:new',
+    messageFor(kept, kept.deviceId),
+  );
+  peers.deliverNow(partnerId, relayed.partnerOnline, 'message:new', messageFor(kept, partnerId));
+  return helpAfter(ctx, conversation.id, relayed, partnerId);
 }
 
 /** The same steps over live state shared with other nodes, each waiting for its answer. */

@@ -166,16 +166,20 @@ async function addDayCounts(db: Kysely<Database>, day: string, counts: DayCounts
 
 /**
  * The store over one Kysely instance, whatever its engine: every statement is built by the
- * query builder, its values sent as parameters.
+ * query builder, its values sent as parameters. `prepare`, when given, readies a statement's
+ * text in the engine ahead of its first run.
  */
 export function kyselyStore(
   db: Kysely<Database>,
   engine: Engine,
   onClose: () => Promise<void>,
+  prepare?: (sql: string) => void,
 ): Store {
   const fingerprintOf = (deviceId: string) =>
     db.selectFrom('devices').select('fingerprint').where('id', '=', deviceId);
   const pairing = pairingQueries(db);
+  // The first pairing then finds its statements ready.
+  if (prepare !== undefined) for (const query of Object.values(pairing)) prepare(query.sql);
   const counters = new DailyCounterBatch((day, counts) => addDayCounts(db, day, counts));
 
   return {

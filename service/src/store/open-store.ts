@@ -79,7 +79,12 @@ function keepingStatements(db: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-async function ready(db: Kysely<Database>, engine: Engine, fail: (error: unknown) => Error) {
+async function ready(
+  db: Kysely<Database>,
+  engine: Engine,
+  fail: (error: unknown) => Error,
+  prepare?: (sql: string) => void,
+) {
   try {
     await migrateToLatest(db as Kysely<unknown>, engine);
   } catch (error) {
@@ -87,7 +92,7 @@ async function ready(db: Kysely<Database>, engine: Engine, fail: (error: unknown
     throw fail(error);
   }
   let closing: Promise<void> | null = null;
-  return kyselyStore(db, engine, () => (closing ??= db.destroy()));
+  return kyselyStore(db, engine, () => (closing ??= db.destroy()), prepare);
 }
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -106,9 +111,8 @@ async function openSqlite(path: string): Promise<Store> {
       cause: error,
     });
   }
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: keepingStatements(database) }),
-  });
+  const kept = keepingStatements(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) });
   return ready(
     db,
     'sqlite',
@@ -116,6 +120,9 @@ async function openSqlite(path: string): Promise<Store> {
       new StoreStartError(`SELAVINE_DB: cannot prepare ${path}: ${reasonOf(error)}`, {
         cause: error,
       }),
+    (sql) => {
+      kept.prepare(sql);
+    },
   );
 }
 

@@ -11,13 +11,20 @@ import { stageKey, type StageKey } from './stage';
 import { SelavineController } from './state/selavine-controller';
 import { NativeDriver } from './widgets/motion';
 
-// The stage shell is under test: two probe screens record when they are mounted.
+// The stage shell is under test: probe screens record when they are mounted and rendered.
 const mockMounts: string[] = [];
+const mockRenders: string[] = [];
 
-type ProbeProps = { position?: number; onWall?: () => void; onClose?: () => void };
+type ProbeProps = {
+  position?: number;
+  messageCount?: number;
+  onWall?: () => void;
+  onClose?: () => void;
+};
 
 function mockProbe(name: string, text: (props: ProbeProps) => string) {
   return function Probe(props: ProbeProps) {
+    mockRenders.push(name);
     useEffect(() => {
       mockMounts.push(name);
     }, []);
@@ -40,8 +47,13 @@ jest.mock('./screens/waiting-screen', () => ({
 jest.mock('./screens/home-screen', () => ({
   HomeScreen: mockProbe('accueil', () => 'accueil'),
 }));
+jest.mock('./screens/conversation-screen', () => ({
+  ConversationScreen: mockProbe('conversation', () => 'conversation'),
+}));
 jest.mock('./screens/ending-screen', () => ({
-  EndingScreen: mockProbe('fin', () => 'fin'),
+  EndingScreen: mockProbe('fin', ({ messageCount }) =>
+    messageCount ? `fin ${messageCount}` : 'fin',
+  ),
   BannedScreen: mockProbe('banni', () => 'banni'),
 }));
 jest.mock('./screens/wall-screen', () => ({
@@ -99,6 +111,7 @@ describe('SelavineShell', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     mockMounts.length = 0;
+    mockRenders.length = 0;
   });
   afterEach(() => jest.useRealTimers());
 
@@ -168,6 +181,37 @@ describe('SelavineShell', () => {
     await act(async () => jest.advanceTimersByTime(400));
     expect(screen.getByText('accueil')).toBeOnTheScreen();
     expect(mockMounts).toEqual(['accueil', 'attente', 'accueil']);
+    controller.dispose();
+  });
+
+  it('leaves the stage alone while messages come, and counts them at the ending', async () => {
+    const { controller, socket } = await startShell();
+    await act(async () => controller.search('besoin'));
+    await run();
+    await act(async () =>
+      socket.fire('match:found', {
+        sessionId: 's-1',
+        partner: { alias: 'Lys', intent: 'ENCOURAGER' },
+        verse: null,
+        opener: 'Bonjour',
+      }),
+    );
+    await run();
+    expect(screen.getByText('conversation')).toBeOnTheScreen();
+
+    mockRenders.length = 0;
+    for (const body of ['Un', 'Deux', 'Trois']) {
+      await act(async () =>
+        socket.fire('message:new', { from: 'partenaire', body, at: '2025-03-07T09:05:00' }),
+      );
+    }
+    await act(async () => socket.fire('typing', { typing: true }));
+    // The conversation screen follows its messages itself: the shell does not render it again.
+    expect(mockRenders).toEqual([]);
+
+    await act(async () => socket.fire('session:ended', { reason: 'LEFT' }));
+    await run();
+    expect(screen.getByText('fin 3')).toBeOnTheScreen();
     controller.dispose();
   });
 

@@ -50,7 +50,7 @@ import {
 import { stageKey, type StageKey } from './stage';
 import { connectSocket } from './state/realtime-socket';
 import { SelavineController } from './state/selavine-controller';
-import { useController } from './state/use-controller';
+import { useControllerWatch, type ControllerWatch } from './state/use-controller';
 import { useMoreContrast } from './core/more-contrast';
 import { firstMetrics, pageFirstStage, pageFrameShown, removePageFrame } from './core/first-frame';
 import { EntranceShown, NativeDriver, stillnessKnown, stillnessReady } from './widgets/motion';
@@ -63,9 +63,27 @@ import { ReportSheetHost } from './widgets/report-sheet-host';
 
 export type SelavineShellProps = { controller: SelavineController; api: ApiClient };
 
+/**
+ * What the stage selection and the screens' values read of the controller. The conversation's
+ * messages and typing are the conversation screen's own, so a new message does not run the shell.
+ */
+const shellWatch: ControllerWatch = (controller) => [
+  controller.phase,
+  controller.identity,
+  controller.connected,
+  controller.intention,
+  controller.position,
+  controller.queueLength,
+  controller.errorMessage,
+  controller.endReason,
+  controller.leftByMe,
+  controller.banNotice,
+  controller.phase === 'fin' ? controller.messages.length : 0,
+];
+
 /** Shows one screen per stage of the controller and cross-fades between stages. */
 export function SelavineShell({ controller, api }: SelavineShellProps) {
-  useController(controller);
+  useControllerWatch(controller, shellWatch);
   const [wallOpen, setWallOpen] = useState(false);
   const contactEmail = useContactEmail(api);
   // The first frame is the boot stage whatever `boot` has already found, so the start always

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import type { ChatMessage } from '../core/contract';
@@ -7,12 +7,11 @@ import { ConversationCell } from './conversation-cell';
 import type { EndScroller } from './end-scroller';
 import { listStyles } from './conversation-list-styles';
 import { useEndScrollerHandlers } from './end-scroller-handlers';
+import { useMessageCount, type MessageFeed } from './message-feed';
 
 export type ConversationListProps = {
-  /** The conversation's messages, oldest first; the array grows in place. */
-  messages: readonly ChatMessage[];
-  /** The number of messages at this render, so that a new one is seen although the array is the same. */
-  count: number;
+  /** The conversation's messages, which the list follows by itself. */
+  feed: MessageFeed;
   /** The partner's alias, for the sender line of their messages. */
   alias: string;
   /** What comes before the messages (the prayer guide, the opener) and after them. */
@@ -30,16 +29,19 @@ type RenderedTurn = {
 
 /**
  * The conversation's scrolling list on the phone: a virtualized list, so that a long exchange
- * keeps only the turns around the viewport as native views.
+ * keeps only the turns around the viewport as native views. Memoised: an edit in the composer
+ * leaves it alone.
  */
-export function ConversationList({
-  messages,
-  count,
+export const ConversationList = memo(function ConversationList({
+  feed,
   alias,
   header,
   footer,
   scroller,
 }: ConversationListProps) {
+  const messages = feed.messages;
+  // The count tells the list that the array, the same one, has grown.
+  const count = useMessageCount(feed);
   // Each mounted cell asks for its turn again whenever the list renders: the element it had is
   // handed back while nothing it shows has changed, so React leaves that turn alone at once.
   const [turns] = useState(() => new WeakMap<ChatMessage, RenderedTurn>());
@@ -86,7 +88,7 @@ export function ConversationList({
       ListFooterComponent={footer}
     />
   );
-}
+});
 
 // Messages are only ever appended between two matches, so a position is a stable key.
 const indexKey = (_: ChatMessage, index: number) => String(index);

@@ -7,6 +7,7 @@ import { ChatTurn, isGrouped } from '../widgets/chat-turn';
 import type { ConversationListProps } from './conversation-list';
 import { listStyles } from './conversation-list-styles';
 import { useEndScrollerHandlers } from './end-scroller-handlers';
+import { useMessageCount, type MessageFeed } from './message-feed';
 
 /** Turns per block: a new message renders the last block alone. */
 const BLOCK = 20;
@@ -14,14 +15,21 @@ const BLOCK = 20;
 /** Room around a block for its bubbles' shadows, which a contained block would clip. */
 const SHADOW_ROOM = 40;
 
+/** CSS block flow, which React Native's style type does not name; the browser takes it as is. */
+const BLOCK_FLOW = { display: 'block' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   // The list's size comes from the page, never from its turns: a new turn lays out the list
   // alone, not the page around it. The end is followed by the scroller, not by the browser's
   // anchoring, which would look for an anchor among every turn at each change.
   scroller: { contain: 'strict', overflowAnchor: 'none' } as ViewStyle,
   // The block reaches the list's edges and past its neighbours by the room its shadows need,
-  // and gives that room back: the turns sit where they would without it.
+  // and gives that room back: the turns sit where they would without it. Its turns stack in
+  // plain block flow, where a new one lays out the others at a glance (a flex column measures
+  // each of them again); a turn's only margin is above it and the block's padding keeps the
+  // first one's in, so they sit as they would in a column.
   block: {
+    ...BLOCK_FLOW,
     marginHorizontal: -Space.l,
     paddingHorizontal: Space.l,
     marginVertical: -SHADOW_ROOM,
@@ -67,14 +75,34 @@ const TurnBlock = memo(function TurnBlock({
   );
 });
 
+/** The turns in blocks, following the feed: a new message renders this and the last block. */
+function Turns({ feed, alias }: { feed: MessageFeed; alias: string }) {
+  const count = useMessageCount(feed);
+  const messages = feed.messages;
+  const blocks: ReactElement[] = [];
+  for (let start = 0; start < count; start += BLOCK) {
+    const end = Math.min(count, start + BLOCK);
+    blocks.push(
+      <TurnBlock
+        key={start}
+        messages={messages}
+        start={start}
+        end={end}
+        alias={alias}
+        settled={end < count}
+      />,
+    );
+  }
+  return blocks;
+}
+
 /**
  * The conversation's scrolling list in the browser: every turn stays in the page, in blocks of
  * a few, so a new message renders only the last block and the browser skips the blocks far
  * from the viewport; a virtualized list would render each of its mounted cells again.
  */
 export const ConversationList = memo(function ConversationList({
-  messages,
-  count,
+  feed,
   alias,
   header,
   footer,
@@ -91,21 +119,6 @@ export const ConversationList = memo(function ConversationList({
   );
   const handlers = useEndScrollerHandlers(scroller);
 
-  const blocks: ReactElement[] = [];
-  for (let start = 0; start < count; start += BLOCK) {
-    const end = Math.min(count, start + BLOCK);
-    blocks.push(
-      <TurnBlock
-        key={start}
-        messages={messages}
-        start={start}
-        end={end}
-        alias={alias}
-        settled={end < count}
-      />,
-    );
-  }
-
   return (
     <ScrollView
       ref={attach}
@@ -116,7 +129,7 @@ export const ConversationList = memo(function ConversationList({
       {...handlers}
     >
       {header}
-      {blocks}
+      <Turns feed={feed} alias={alias} />
       {footer}
     </ScrollView>
   );

@@ -20,7 +20,7 @@ import { helpLinesFor } from '../core/help-lines';
 import { typeVariant, useSelavineTheme, withOpacity } from '../core/theme';
 import { Space, Tokens } from '../core/tokens';
 import type { SelavineController } from '../state/selavine-controller';
-import { useController } from '../state/use-controller';
+import { useControllerWatch } from '../state/use-controller';
 import { ComposerField } from '../widgets/composer-field';
 import { Eyebrow, GlassBar, Icon, Pressable, SelavineButton } from '../widgets/common';
 import { HelpCard } from '../widgets/help-card';
@@ -67,7 +67,25 @@ const SMALL_PHONE_HEIGHT = 700;
  * shown comes from the controller; the screen acts only through its operations.
  */
 export function ConversationScreen({ controller }: ConversationScreenProps) {
-  useController(controller);
+  // The text last sent, until the service relays it or refuses it: a refused message comes back
+  // into an empty composer, so it can be corrected rather than typed again.
+  const [sent, setSent] = useState<SentText | null>(null);
+  // Everything the screen shows but the messages themselves, which the list follows on its own:
+  // a new message renders the list's last turns and leaves the header and the composer alone.
+  useControllerWatch(controller, (c) => [
+    c.match,
+    c.intention,
+    c.resumed,
+    c.messages.length === 0,
+    sent !== null && c.messages.length > sent.messageCount,
+    c.partnerTyping,
+    c.blockedNotice,
+    c.errorMessage,
+    c.myAmen,
+    c.partnerAmen,
+    c.prayerStep,
+    c.helpCard,
+  ]);
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   const [input, setInput] = useState('');
@@ -99,9 +117,6 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
     [typing],
   );
 
-  // The text last sent, until the service relays it or refuses it: a refused message comes back
-  // into an empty composer, so it can be corrected rather than typed again.
-  const [sent, setSent] = useState<SentText | null>(null);
   if (sent !== null) {
     if (controller.blockedNotice !== sent.notice) {
       setSent(null);
@@ -134,7 +149,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
   }, [controller, openSheet]);
 
   const match = controller.match;
-  const messages = controller.messages;
+  const spoken = controller.messages.length > 0;
   // A new partner starts a new list, so its turns rise in afresh.
   const [list, setList] = useState({ match, generation: 0 });
   if (list.match !== match) setList({ match, generation: list.generation + 1 });
@@ -144,7 +159,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
   const prayerStep = controller.prayerStep;
   const resumed = controller.resumed;
   // Back after a fresh start, the conversation has been spoken in: no first sentence to offer.
-  const opener = messages.length === 0 && !resumed ? (match?.opener ?? null) : null;
+  const opener = !spoken && !resumed ? (match?.opener ?? null) : null;
   const listHeader = useMemo(
     () => (
       <>
@@ -200,8 +215,7 @@ export function ConversationScreen({ controller }: ConversationScreenProps) {
       <Header match={match} topInset={insets.top} onSelected={onMenu} />
       <ConversationList
         key={list.generation}
-        messages={messages}
-        count={messages.length}
+        feed={controller}
         alias={alias}
         header={listHeader}
         footer={listFooter}

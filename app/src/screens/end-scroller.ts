@@ -27,9 +27,12 @@ export class EndScroller {
   readonly #position = new Animated.Value(0);
   #running: Animated.CompositeAnimation | null = null;
 
+  /** Set while the scroll's start is placed where the list already is. */
+  #placing = false;
+
   constructor() {
     this.#position.addListener(({ value }) => {
-      this.#list?.scrollToOffset({ offset: value, animated: false });
+      if (!this.#placing) this.#list?.scrollToOffset({ offset: value, animated: false });
     });
   }
 
@@ -79,8 +82,15 @@ export class EndScroller {
     const end = Math.max(0, this.#content - this.#viewport);
     // A scroll under way goes on from where it has got to: the offset the list last reported
     // lags behind it, and starting from there would pull the list back at every new message.
-    if (this.#running !== null) this.#running.stop();
-    else this.#position.setValue(this.#offset);
+    if (this.#running !== null) {
+      this.#running.stop();
+    } else {
+      // The list is at that offset: moving it there would only make the browser lay the page
+      // out in the middle of the frame, before the turn that just came is drawn.
+      this.#placing = true;
+      this.#position.setValue(this.#offset);
+      this.#placing = false;
+    }
     const still = isStill();
     if (still) this.#followUntil = Date.now() + SCROLL_MS;
     const run = Animated.timing(this.#position, {

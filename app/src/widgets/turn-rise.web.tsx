@@ -5,7 +5,10 @@ import type { TurnRiseProps } from './turn-rise';
 
 // The rise of RiseIn (8 px, 460 ms, its overshooting curve) as a CSS animation: an Animated value
 // driven from JavaScript renders the turn again at every frame, on the main thread, while the
-// next message may be coming in; the browser runs this one on its own.
+// next message may be coming in; the browser runs this one on its own. Its first keyframe holds
+// from the turn's first frame; once over, the turn's own style (opaque, in place) is the last
+// keyframe's, so nothing holds it: a held transform would keep every turn of the conversation
+// a layer of its own, which the browser walks at each frame that hit-tests or paints the list.
 const styles = StyleSheet.create({
   rise: {
     animationKeyframes: [
@@ -16,7 +19,7 @@ const styles = StyleSheet.create({
     ],
     animationDuration: '460ms',
     animationTimingFunction: 'cubic-bezier(0.2, 1.1, 0.35, 1)',
-    animationFillMode: 'both',
+    animationFillMode: 'backwards',
   } as ViewStyle,
 });
 

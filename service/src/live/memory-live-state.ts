@@ -58,14 +58,18 @@ interface ConversationState {
   /** Messages numbered so far. */
   messages: number;
   /**
-   * The lines of the transcript by their sender, then by their id, to know a message sent again:
-   * the app's id is looked up as it came, with no key to build for each message.
+   * The lines of the transcript by their id, one map for each side in the order of `live.sides`,
+   * to know a message sent again: the app's id is looked up as it came, in its sender's map.
    */
-  readonly byId: Map<string, Map<string, HeldLine>>;
+  readonly sentBySide: readonly [Map<string, HeldLine>, Map<string, HeldLine>];
+  /** The same for any other sender, by its device. */
+  readonly sentByOthers: Map<string, Map<string, HeldLine>>;
   /** The sides that have reported it. */
   readonly reported: Set<string>;
   lastActivity: number;
   idleTimer: TimerHandle | null;
+  /** Until it ends, or the state closes: while it runs, it is the one kept under its id. */
+  running: boolean;
 }
 
 /** What is kept of a conversation after its ending, for a late report or block. */
@@ -251,10 +255,12 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
       step: 0,
       transcript: [],
       messages: 0,
-      byId: new Map(),
+      sentBySide: [new Map(), new Map()],
+      sentByOthers: new Map(),
       reported: new Set(),
       lastActivity: this.#options.clock.now(),
       idleTimer: null,
+      running: true,
     };
     this.#conversations.set(live.id, conversation);
     for (const device of [first, second]) {
@@ -289,33 +295,43 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
   /** Keeps a new line, numbered, and gives it; gives the earlier line of a repeat, numbering none. */
   #keep(conversation: ConversationState, line: NewLine): HeldLine {
     const { deviceId, body, at, id } = line;
-    let sent: Map<string, HeldLine> | undefined;
-    if (id !== null) {
-      sent = conversation.byId.get(deviceId);
-      const earlier = sent?.get(id);
-      if (earlier !== undefined) return earlier;
-    }
+    const sent = id === null ? null : this.#sentBy(conversation, deviceId);
+    const earlier = id === null ? undefined : sent?.get(id);
+    if (earlier !== undefined) return earlier;
     conversation.messages += 1;
     // Written out field by field: one allocation of a fixed shape, where a spread costs more.
     const kept: HeldLine = { deviceId, body, at, seq: conversation.messages, id };
     conversation.transcript.push(kept);
-    if (id !== null) {
-      if (sent === undefined) {
-        sent = new Map();
-        conversation.byId.set(deviceId, sent);
-      }
-      sent.set(id, kept);
-    }
+    if (id !== null) sent?.set(id, kept);
     if (conversation.transcript.length > TRANSCRIPT_LINES) {
       const gone = conversation.transcript.shift();
-      if (gone?.id != null) conversation.byId.get(gone.deviceId)?.delete(gone.id);
+      if (gone?.id != null) this.#sentBy(conversation, gone.deviceId).delete(gone.id);
     }
     conversation.lastActivity = this.#options.clock.now();
     return kept;
   }
 
+  /** The lines of the transcript that `deviceId` sent with an id, by that id. */
+  #sentBy(conversation: ConversationState, deviceId: string): Map<string, HeldLine> {
+    const { sides } = conversation.live;
+    if (sides[0].deviceId === deviceId) return conversation.sentBySide[0];
+    if (sides[1].deviceId === deviceId) return conversation.sentBySide[1];
+    let sent = conversation.sentByOthers.get(deviceId);
+    if (sent === undefined) {
+      sent = new Map();
+      conversation.sentByOthers.set(deviceId, sent);
+    }
+    return sent;
+  }
+
   relayNow(conversationId: string, line: NewLine, partnerId: string): RelayedLine | null {
-    const conversation = this.#conversations.get(conversationId);
+    // The sender's device was read a moment ago, to find its conversation: its running one is
+    // taken from there, and any other looked up by its id.
+    const held = this.#devices.get(line.deviceId)?.conversation;
+    const conversation =
+      held?.running === true && held.live.id === conversationId
+        ? held
+        : this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
     const numbered = conversation.messages;
     const kept = this.#keep(conversation, line);
@@ -393,6 +409,7 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
     const conversation = this.#conversations.get(conversationId);
     if (conversation === undefined) return null;
     this.#conversations.delete(conversationId);
+    conversation.running = false;
     if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
     conversation.idleTimer = null;
     for (const side of conversation.live.sides) {
@@ -445,6 +462,7 @@ export class MemoryLiveState implements LiveState, ImmediateLiveState {
   async close(): Promise<void> {
     this.#line.close();
     for (const conversation of this.#conversations.values()) {
+      conversation.running = false;
       if (conversation.idleTimer !== null) this.#options.clock.clearTimeout(conversation.idleTimer);
     }
     this.#conversations.clear();

@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ChatMessage } from '../core/contract';
@@ -75,9 +75,17 @@ const TurnBlock = memo(function TurnBlock({
   );
 });
 
+type TurnsProps = {
+  feed: MessageFeed;
+  alias: string;
+  /** Called once the turns of a new message are in the page. */
+  onGrown: () => void;
+};
+
 /** The turns in blocks, following the feed: a new message renders this and the last block. */
-function Turns({ feed, alias }: { feed: MessageFeed; alias: string }) {
+function Turns({ feed, alias, onGrown }: TurnsProps) {
   const count = useMessageCount(feed);
+  useLayoutEffect(onGrown, [count, onGrown]);
   const messages = feed.messages;
   const blocks: ReactElement[] = [];
   for (let start = 0; start < count; start += BLOCK) {
@@ -108,16 +116,30 @@ export const ConversationList = memo(function ConversationList({
   footer,
   scroller,
 }: ConversationListProps) {
+  const list = useRef<ScrollView | null>(null);
   const attach = useCallback(
-    (view: ScrollView | null) =>
+    (view: ScrollView | null) => {
+      list.current = view;
       scroller.attach(
         view === null
           ? null
           : { scrollToOffset: ({ offset, animated }) => view.scrollTo({ y: offset, animated }) },
-      ),
+      );
+    },
     [scroller],
   );
   const handlers = useEndScrollerHandlers(scroller);
+  // The content's new height is read once the commit of a new turn is over, in the same task:
+  // the browser lays the page out then, while it waits for the next frame, rather than at the
+  // start of that frame (before it can draw the turn), and the scroll to the end knows the end
+  // it goes to from its first step. The size the list reports later is then the same.
+  const grown = useCallback(() => {
+    const node: unknown = list.current?.getScrollableNode();
+    const content = node instanceof HTMLElement ? node.firstElementChild : null;
+    if (content instanceof HTMLElement) {
+      queueMicrotask(() => scroller.contentSized(content.offsetHeight));
+    }
+  }, [scroller]);
 
   return (
     <ScrollView
@@ -129,7 +151,7 @@ export const ConversationList = memo(function ConversationList({
       {...handlers}
     >
       {header}
-      <Turns feed={feed} alias={alias} />
+      <Turns feed={feed} alias={alias} onGrown={grown} />
       {footer}
     </ScrollView>
   );

@@ -45,8 +45,10 @@ export class EndScroller {
   }
 
   contentSized(height: number): void {
+    if (height === this.#content) return;
     this.#content = height;
-    if (this.#follows()) this.#run();
+    // A scroll waiting for the next frame sets out then, to the end it has just been given.
+    if (this.#follows() && this.#frame === null) this.#run();
   }
 
   laidOut(height: number): void {

@@ -24,7 +24,7 @@ const TIMED = 50;
 /** Gap between untimed messages: a brisk exchange, well above any person's pace. */
 const FEED_GAP_MS = 20;
 /**
- * Quiet time after a timed message, so the next one meets an idle page: the scroll to the end
+ * Time after a timed message over which its main-thread work is counted: the scroll to the end
  * that a message starts runs for 280 ms after the next frame, and its last frames with it.
  */
 const SETTLE_MS = 400;
@@ -50,6 +50,21 @@ function feed(socket: Socket, n: number): void {
     body: bodyOf(n),
     at: new Date().toISOString(),
   });
+}
+
+/**
+ * Waits until no animation of a set length runs in the page (a new turn rises for 460 ms): while
+ * one runs the browser draws every frame, and a message then waits for the next one.
+ */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity),
+    undefined,
+    { polling: 20 },
+  );
 }
 
 async function waitDrawn(page: Page, n: number): Promise<boolean> {
@@ -149,6 +164,7 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     const renders = () => page.evaluate(() => window.__benchRenders?.() ?? {});
     let missing = 0;
     const timed = async (n: number): Promise<Sample> => {
+      await atRest(page);
       const before = countRenders ? await renders() : {};
       const start = await durations(metrics);
       feed(socket, n);

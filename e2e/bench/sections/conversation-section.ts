@@ -46,8 +46,9 @@ export function conversationSection(figures: ConversationResult): BenchSection {
   const body = [
     `At the end of ${count(figures.messages)} messages the React work for a new message (from ` +
       `the event’s arrival to the bubble in the page) is ${late.insertP95Ms} ms at p95, and the ` +
-      `bubble is drawn by ${late.drawP95Ms} ms at p95: drawing waits for the next frame after ` +
-      'the work, so the goal bounds the sum of the work and that wait. `ChatTurn` renders ' +
+      `bubble is drawn by ${late.drawP95Ms} ms at p95: on a page at rest the browser begins ` +
+      'the frame that draws it as soon as the page has changed, so that figure holds the work ' +
+      'in the page and the start of that frame. `ChatTurn` renders ' +
       `${renders.min}–${renders.max} times per new message (mean ${renders.mean}), and the heap ` +
       `goes from ${figures.heapBeforeMiB} MiB to ${figures.heapAfterMiB} MiB.`,
     '',
@@ -98,8 +99,11 @@ export function conversationSection(figures: ConversationResult): BenchSection {
     'a person would. A WebSocket listener installed before the client’s own stamps each frame ' +
     'carrying a fed message; a MutationObserver stamps its text entering the document and the ' +
     `next animation frame ("drawn"). Messages 1–${figures.timed} and ${lateFrom}–` +
-    `${figures.messages} are timed one at a time on an idle page; the others are fed ` +
-    `${figures.feedGapMs} ms apart. The heap is \`Runtime.getHeapUsage\` after ` +
+    `${figures.messages} are timed one at a time, each fed once the page is at rest (no ` +
+    'animation of a set length running: the last turn’s 460 ms rise has ended; while one runs, ' +
+    'the browser draws every frame and a message waits for the next one); runs before ' +
+    '2026-12-20 23:15 UTC fed each 400 ms after the last was drawn, while its rise still ran. ' +
+    `The others are fed ${figures.feedGapMs} ms apart. The heap is \`Runtime.getHeapUsage\` after ` +
     '`HeapProfiler.collectGarbage`. ChatTurn renders are counted in a second run on an ' +
     'unminified export (so the component keeps its name) through ' +
     '`__REACT_DEVTOOLS_GLOBAL_HOOK__`: at each commit the fiber tree is walked as React’s ' +

@@ -2,8 +2,9 @@
 // browser's cache, so the installed app opens on its first screen with no network. A start asks
 // the network for the page first and opens the kept one only when the network fails, so the start
 // after a deployment runs the new build (whose scripts, under new hashed names, come from the
-// network too) while the new worker installs beside it. The worker
-// is served unhashed and revalidated, and a new one takes over as soon as it is installed.
+// network too) while the new worker installs beside it. The worker is served unhashed and
+// revalidated; a new one takes over once installed, as soon as the old one has no fetch of a page
+// to serve (the browser holds it back until then, at the latest until the app is closed).
 // Run by the web export: node scripts/web-worker.mjs DIST
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';

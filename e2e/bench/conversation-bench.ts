@@ -6,7 +6,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import type { Socket } from 'socket.io';
 import { chromiumLaunchOptions } from '../support/chromium.ts';
 import { arrivalProbe, bodyOf, renderProbe } from './conversation/page-probes.ts';
-import { startScriptedService } from './conversation/scripted-service.ts';
+import { enterConversation, startScriptedService } from './conversation/scripted-service.ts';
 import { conversationSection } from './sections/conversation-section.ts';
 import { emitSection, round } from './support/bench-section.ts';
 import type {
@@ -28,7 +28,6 @@ const FEED_GAP_MS = 20;
  * that a message starts runs for 280 ms after the next frame, and its last frames with it.
  */
 const SETTLE_MS = 400;
-const CONSENT = 'Je m’engage à respecter ces quatre points.';
 
 declare global {
   interface Window {
@@ -148,14 +147,7 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     const page = await context.newPage();
     await page.addInitScript(arrivalProbe);
     if (countRenders) await page.addInitScript(renderProbe);
-    await page.goto(service.url);
-
-    await page.getByLabel('Votre âge').fill('34');
-    await page.getByRole('checkbox', { name: CONSENT }).click();
-    await page.getByRole('button', { name: 'Entrer' }).click();
-    await page.getByRole('button', { name: 'J’ai besoin d’être porté' }).click();
-    const socket = await service.paired();
-    await page.getByText('Personne n’a encore parlé', { exact: false }).waitFor();
+    const socket = await enterConversation(page, service);
     await sleep(500);
     const heapBeforeBytes = await heapBytes(page);
 

@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { bodyOf } from '../bench/conversation/page-probes.ts';
-import { PARTNER_ALIAS, startScriptedService } from '../bench/conversation/scripted-service.ts';
+import {
+  enterConversation,
+  PARTNER_ALIAS,
+  startScriptedService,
+} from '../bench/conversation/scripted-service.ts';
 import { servedWebDir } from '../support/web-copy.ts';
 import { senderLine } from '../support/text-pattern.ts';
 
-const CONSENT = 'Je m’engage à respecter ces quatre points.';
 const MESSAGES = 45;
 // The partner speaks first, then the user: one change of side, past the list's first blocks.
 const PARTNER_UNTIL = 30;
@@ -14,13 +17,7 @@ test('a long conversation keeps every message, grouped by side, and follows its 
 }) => {
   const service = await startScriptedService(servedWebDir());
   try {
-    await page.goto(service.url);
-    await page.getByLabel('Votre âge').fill('34');
-    await page.getByRole('checkbox', { name: CONSENT }).click();
-    await page.getByRole('button', { name: 'Entrer' }).click();
-    await page.getByRole('button', { name: 'J’ai besoin d’être porté' }).click();
-    const socket = await service.paired();
-    await page.getByText('Personne n’a encore parlé', { exact: false }).waitFor();
+    const socket = await enterConversation(page, service);
 
     for (let n = 1; n <= MESSAGES; n += 1) {
       socket.emit('message:new', {

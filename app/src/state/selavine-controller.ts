@@ -88,7 +88,7 @@ export class SelavineController {
   get api(): ApiClient {
     return this.#api;
   }
-  /** Grows by one at every notification: the snapshot React compares. */
+  /** Grows by one at every notification. */
   get version(): number {
     return this.#version;
   }

@@ -1,6 +1,7 @@
 // A stand-in for the service, enough to carry the app into a conversation and feed it: the web
 // export, the REST answers the app asks for on its way (registration, identity check, counters)
 // and a Socket.IO server that pairs whoever searches and then speaks on the script's behalf.
+import type { Page } from '@playwright/test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type {
   DeviceMePayload,
@@ -85,4 +86,22 @@ export async function startScriptedService(dist: string): Promise<ScriptedServic
       await site.close();
     },
   };
+}
+
+/**
+ * Carries the app in `page` through its threshold and home screens, as a person would, until the
+ * scripted service has paired it and the conversation is open; gives the app's connection.
+ */
+export async function enterConversation(
+  page: Page,
+  service: ScriptedService,
+): Promise<ServiceSocket> {
+  await page.goto(service.url);
+  await page.getByLabel('Votre âge').fill('34');
+  await page.getByRole('checkbox', { name: 'Je m’engage à respecter ces quatre points.' }).click();
+  await page.getByRole('button', { name: 'Entrer' }).click();
+  await page.getByRole('button', { name: 'J’ai besoin d’être porté' }).click();
+  const socket = await service.paired();
+  await page.getByText('Personne n’a encore parlé', { exact: false }).waitFor();
+  return socket;
 }

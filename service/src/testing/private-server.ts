@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,17 +68,56 @@ export function program(name: string, debianPath: string): string {
 
 export const runningAsRoot = (): boolean => process.getuid?.() === 0;
 
-/** A loopback port free right now; the server that takes it retries if another was faster. */
-export function freePort(): Promise<number> {
+// Ports handed out by the kernel for listen(0) and for outgoing connections. A port from that
+// range, once its probe is closed, can be taken by any client's connection before the server
+// listens on it, or between a server's stop and its restart on the same port; a port below it
+// can only be taken by another listener.
+const FALLBACK_EPHEMERAL_LOW = 32768;
+const LOWEST_PICKED = 16384;
+
+function ephemeralLow(): number {
+  try {
+    const low = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+    return Number.isInteger(low) && low > 0 ? low : FALLBACK_EPHEMERAL_LOW;
+  } catch {
+    return FALLBACK_EPHEMERAL_LOW;
+  }
+}
+
+function probe(port: number): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES') resolve(null);
+      else reject(error);
+    });
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      const bound = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(bound));
     });
   });
+}
+
+/**
+ * A loopback port free right now, below the kernel's range for outgoing connections when there
+ * is room there; the server that takes it retries if another listener was faster.
+ */
+export async function freePort(): Promise<number> {
+  const ceiling = ephemeralLow();
+  if (ceiling - LOWEST_PICKED >= 1024) {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const port = await probe(
+        LOWEST_PICKED + Math.floor(Math.random() * (ceiling - LOWEST_PICKED)),
+      );
+      if (port !== null) return port;
+    }
+  }
+  const port = await probe(0);
+  if (port === null) throw new Error('no free loopback port');
+  return port;
 }
 
 /** Whether something accepts TCP connections on the loopback port. */
@@ -184,6 +223,9 @@ export async function spawnServer(
 
 const PORT_TAKEN = /address already in use/i;
 
+/** Whether a server's output says that its port was taken before it could listen. */
+export const portWasTaken = (output: string): boolean => PORT_TAKEN.test(output);
+
 /** Starts a server on a free port, trying another port when one was taken meanwhile. */
 export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
@@ -191,7 +233,7 @@ export async function onFreePort<T>(start: (port: number) => Promise<T>): Promis
     try {
       return await start(port);
     } catch (error) {
-      const taken = error instanceof ServerStartError && PORT_TAKEN.test(error.output);
+      const taken = error instanceof ServerStartError && portWasTaken(error.output);
       if (!taken || attempt >= 5) throw error;
     }
   }

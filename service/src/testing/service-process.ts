@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, privateFolder } from './private-server.ts';
+import { freePort, portWasTaken, privateFolder } from './private-server.ts';
 
 /** tsx's loader, for `node --import` in a child process or a worker. */
 export const tsxLoader = import.meta.resolve('tsx');
@@ -90,9 +90,21 @@ export class NodeProcess {
   }
 
   static async start(launch: NodeLaunch): Promise<NodeProcess> {
-    const server = new NodeProcess(launch.port ?? (await freePort()), launch);
-    await server.resume();
-    return server;
+    if (launch.port !== undefined) {
+      const server = new NodeProcess(launch.port, launch);
+      await server.resume();
+      return server;
+    }
+    // A port picked free can still be taken by another listener before this one binds it.
+    for (let attempt = 1; ; attempt += 1) {
+      const server = new NodeProcess(await freePort(), launch);
+      try {
+        await server.resume();
+        return server;
+      } catch (error) {
+        if (!portWasTaken(server.output) || attempt >= 5) throw error;
+      }
+    }
   }
 
   get running(): boolean {

@@ -120,15 +120,21 @@ export const ConversationList = memo(function ConversationList({
   const attach = useCallback(
     (view: ScrollView | null) => {
       list.current = view;
+      const node: unknown = view?.getScrollableNode();
       scroller.attach(
-        view === null
+        view === null || !(node instanceof HTMLElement)
           ? null
-          : { scrollToOffset: ({ offset, animated }) => view.scrollTo({ y: offset, animated }) },
+          : {
+              scrollToOffset: ({ offset, animated }) => view.scrollTo({ y: offset, animated }),
+              offset: () => node.scrollTop,
+            },
       );
     },
     [scroller],
   );
-  const handlers = useEndScrollerHandlers(scroller);
+  // The scroller asks the list where it is when it sets out, instead of hearing every scroll:
+  // reading the offset at each scroll event laid the page out again in every frame of a scroll.
+  const { onContentSizeChange, onLayout } = useEndScrollerHandlers(scroller);
   // The content's new height is read once the commit of a new turn is over, in the same task:
   // the browser lays the page out then, while it waits for the next frame, rather than at the
   // start of that frame (before it can draw the turn), and the scroll to the end knows the end
@@ -147,8 +153,8 @@ export const ConversationList = memo(function ConversationList({
       style={[listStyles.list, styles.scroller]}
       contentContainerStyle={listStyles.content}
       keyboardShouldPersistTaps="handled"
-      scrollEventThrottle={16}
-      {...handlers}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
     >
       {header}
       <Turns feed={feed} alias={alias} onGrown={grown} />

@@ -5,6 +5,11 @@ import { isStill, settle } from '../widgets/motion';
 /** What the scroller needs of the list it moves. */
 export interface ScrollTarget {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
+  /**
+   * Where the list is now, for a list that can tell at no cost when asked; the others report
+   * each scroll through `scrolled`.
+   */
+  offset?(): number;
 }
 
 const SCROLL_MS = 280;
@@ -90,7 +95,7 @@ export class EndScroller {
       // The list is at that offset: moving it there would only make the browser lay the page
       // out in the middle of the frame, before the turn that just came is drawn.
       this.#placing = true;
-      this.#position.setValue(this.#offset);
+      this.#position.setValue(this.#list.offset?.() ?? this.#offset);
       this.#placing = false;
     }
     const still = isStill();

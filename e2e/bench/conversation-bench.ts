@@ -52,18 +52,32 @@ function feed(socket: Socket, n: number): void {
 }
 
 /**
- * Waits until no animation of a set length runs in the page (a new turn rises for 460 ms): while
- * one runs the browser draws every frame, and a message then waits for the next one.
+ * Quiet time after the last animation before a message counts as fed to a page at rest: the
+ * browser still draws a frame once an animation has ended, and a message that comes while it
+ * does waits for the next frame, as it does while one runs.
  */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document
-        .getAnimations()
-        .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity),
-    undefined,
-    { polling: 20 },
-  );
+const QUIET_MS = 100;
+
+/**
+ * Waits until no animation of a set length runs in the page (a new turn rises for 460 ms): while
+ * one runs the browser draws every frame, and a message then waits for the next one. With
+ * `quietMs`, waits that long again and checks once more.
+ */
+async function atRest(page: Page, quietMs: number): Promise<void> {
+  for (;;) {
+    await page.waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity),
+      undefined,
+      { polling: 20 },
+    );
+    if (quietMs === 0) return;
+    await sleep(quietMs);
+    const running = await page.evaluate(() => document.getAnimations().length);
+    if (running === 0) return;
+  }
 }
 
 async function waitDrawn(page: Page, n: number): Promise<boolean> {
@@ -128,6 +142,8 @@ interface Sample {
 
 interface ConversationRun {
   readonly early: Sample[];
+  /** Messages fed as soon as the last turn's rise has ended. */
+  readonly atRiseEnd: Sample[];
   readonly late: Sample[];
   readonly heapBeforeBytes: number;
   readonly heapAfterBytes: number;
@@ -155,8 +171,8 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     await metrics.send('Performance.enable', { timeDomain: 'threadTicks' });
     const renders = () => page.evaluate(() => window.__benchRenders?.() ?? {});
     let missing = 0;
-    const timed = async (n: number): Promise<Sample> => {
-      await atRest(page);
+    const timed = async (n: number, quietMs: number): Promise<Sample> => {
+      await atRest(page, quietMs);
       const before = countRenders ? await renders() : {};
       const start = await durations(metrics);
       feed(socket, n);
@@ -187,10 +203,12 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     };
 
     const early: Sample[] = [];
+    const atRiseEnd: Sample[] = [];
     const late: Sample[] = [];
     for (let n = 1; n <= MESSAGES; n += 1) {
-      if (n <= TIMED) early.push(await timed(n));
-      else if (n > MESSAGES - TIMED) late.push(await timed(n));
+      if (n <= TIMED) early.push(await timed(n, QUIET_MS));
+      else if (n > MESSAGES - TIMED) late.push(await timed(n, QUIET_MS));
+      else if (n > MESSAGES - 2 * TIMED) atRiseEnd.push(await timed(n, 0));
       else {
         feed(socket, n);
         await sleep(FEED_GAP_MS);
@@ -200,7 +218,7 @@ async function converse(dist: string, countRenders: boolean): Promise<Conversati
     await sleep(500);
     const heapAfterBytes = await heapBytes(page);
     const bubbles = await page.evaluate(() => window.__benchMessages?.inserted.size ?? Number.NaN);
-    return { early, late, heapBeforeBytes, heapAfterBytes, missing, bubbles };
+    return { early, atRiseEnd, late, heapBeforeBytes, heapAfterBytes, missing, bubbles };
   } finally {
     await browser.close();
     await service.close();
@@ -263,7 +281,9 @@ async function main(): Promise<void> {
     messages: MESSAGES,
     timed: TIMED,
     feedGapMs: FEED_GAP_MS,
+    quietMs: QUIET_MS,
     early: summarize(production.early),
+    atRiseEnd: summarize(production.atRiseEnd),
     late: summarize(production.late),
     heapBeforeMiB: mib(production.heapBeforeBytes),
     heapAfterMiB: mib(production.heapAfterBytes),
@@ -286,6 +306,12 @@ async function main(): Promise<void> {
     `conversation, messages 1–${TIMED}: arrival → bubble in the page median ` +
       `${figures.early.insertMedianMs} ms, p95 ${figures.early.insertP95Ms} ms; drawn median ` +
       `${figures.early.drawMedianMs} ms, p95 ${figures.early.drawP95Ms} ms`,
+  );
+  console.log(
+    `conversation, messages ${MESSAGES - 2 * TIMED + 1}–${MESSAGES - TIMED}, fed as the last ` +
+      `rise ends: in the page median ${figures.atRiseEnd?.insertMedianMs} ms, p95 ` +
+      `${figures.atRiseEnd?.insertP95Ms} ms; drawn median ${figures.atRiseEnd?.drawMedianMs} ms, ` +
+      `p95 ${figures.atRiseEnd?.drawP95Ms} ms`,
   );
   console.log(
     `conversation, messages ${MESSAGES - TIMED + 1}–${MESSAGES}: in the page median ` +

@@ -48,7 +48,13 @@ export function conversationSection(figures: ConversationResult): BenchSection {
       `the event’s arrival to the bubble in the page) is ${late.insertP95Ms} ms at p95, and the ` +
       `bubble is drawn by ${late.drawP95Ms} ms at p95: on a page at rest the browser begins ` +
       'the frame that draws it as soon as the page has changed, so that figure holds the work ' +
-      'in the page and the start of that frame. `ChatTurn` renders ' +
+      'in the page and the start of that frame.' +
+      (figures.atRiseEnd === undefined
+        ? ''
+        : ` Fed as soon as the last turn’s rise has ended, while the browser still draws its ` +
+          `last frame, a message waits for the next one: ${figures.atRiseEnd.drawP95Ms} ms at ` +
+          'p95.') +
+      ' `ChatTurn` renders ' +
       `${renders.min}–${renders.max} times per new message (mean ${renders.mean}), and the heap ` +
       `goes from ${figures.heapBeforeMiB} MiB to ${figures.heapAfterMiB} MiB.`,
     '',
@@ -62,6 +68,14 @@ export function conversationSection(figures: ConversationResult): BenchSection {
       ],
       [
         row(`1–${figures.timed}`, figures.early),
+        ...(figures.atRiseEnd === undefined
+          ? []
+          : [
+              row(
+                `${lateFrom - figures.timed}–${lateFrom - 1}, each fed as the last rise ends`,
+                figures.atRiseEnd,
+              ),
+            ]),
         row(`${lateFrom}–${figures.messages}`, figures.late),
       ],
     ),
@@ -101,8 +115,15 @@ export function conversationSection(figures: ConversationResult): BenchSection {
     `next animation frame ("drawn"). Messages 1–${figures.timed} and ${lateFrom}–` +
     `${figures.messages} are timed one at a time, each fed once the page is at rest (no ` +
     'animation of a set length running: the last turn’s 460 ms rise has ended; while one runs, ' +
-    'the browser draws every frame and a message waits for the next one); runs before ' +
-    '2026-12-20 23:15 UTC fed each 400 ms after the last was drawn, while its rise still ran. ' +
+    'the browser draws every frame and a message waits for the next one)' +
+    (figures.quietMs === undefined || figures.atRiseEnd === undefined
+      ? '; '
+      : ` and ${figures.quietMs} ms have passed since, the browser drawing one more frame once ` +
+        `an animation has ended; messages ${lateFrom - figures.timed}–${lateFrom - 1} are fed ` +
+        'as soon as the rise has ended, as every timed message was from 2026-12-20 23:15 UTC to ' +
+        '2026-12-21 01:00 UTC; ') +
+    'runs before 2026-12-20 23:15 UTC fed each 400 ms after the last was drawn, while its rise ' +
+    'still ran. ' +
     `The others are fed ${figures.feedGapMs} ms apart. The heap is \`Runtime.getHeapUsage\` after ` +
     '`HeapProfiler.collectGarbage`. ChatTurn renders are counted in a second run on an ' +
     'unminified export (so the component keeps its name) through ' +

@@ -206,7 +206,11 @@ export interface ConversationResult {
   readonly messages: number;
   readonly timed: number;
   readonly feedGapMs: number;
+  /** Quiet time after the last animation before a timed message (absent in older runs: none). */
+  readonly quietMs?: number;
   readonly early: LatencySummary;
+  /** The timed messages before the late ones, fed as soon as the last rise ended. */
+  readonly atRiseEnd?: LatencySummary;
   readonly late: LatencySummary;
   readonly heapBeforeMiB: number;
   readonly heapAfterMiB: number;

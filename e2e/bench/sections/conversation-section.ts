@@ -121,7 +121,7 @@ export function conversationSection(figures: ConversationResult): BenchSection {
       : ` and ${figures.quietMs} ms have passed since, the browser drawing one more frame once ` +
         `an animation has ended; messages ${lateFrom - figures.timed}–${lateFrom - 1} are fed ` +
         'as soon as the rise has ended, as every timed message was from 2026-12-20 23:15 UTC to ' +
-        '2026-12-21 01:00 UTC; ') +
+        '2026-12-21 00:35 UTC; ') +
     'runs before 2026-12-20 23:15 UTC fed each 400 ms after the last was drawn, while its rise ' +
     'still ran. ' +
     `The others are fed ${figures.feedGapMs} ms apart. The heap is \`Runtime.getHeapUsage\` after ` +

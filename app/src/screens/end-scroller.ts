@@ -6,8 +6,8 @@ import { isStill, settle } from '../widgets/motion';
 export interface ScrollTarget {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
   /**
-   * Where the list is now, for a list that can tell at no cost when asked; the others report
-   * each scroll through `scrolled`.
+   * Where the list is now, for a list that can read it when asked (the browser's); the others
+   * report each scroll through `scrolled`.
    */
   offset?(): number;
 }

@@ -116,11 +116,11 @@ export const ConversationList = memo(function ConversationList({
   footer,
   scroller,
 }: ConversationListProps) {
-  const list = useRef<ScrollView | null>(null);
+  const scrolling = useRef<HTMLElement | null>(null);
   const attach = useCallback(
     (view: ScrollView | null) => {
-      list.current = view;
       const node: unknown = view?.getScrollableNode();
+      scrolling.current = node instanceof HTMLElement ? node : null;
       scroller.attach(
         view === null || !(node instanceof HTMLElement)
           ? null
@@ -140,8 +140,7 @@ export const ConversationList = memo(function ConversationList({
   // start of that frame (before it can draw the turn), and the scroll to the end knows the end
   // it goes to from its first step. The size the list reports later is then the same.
   const grown = useCallback(() => {
-    const node: unknown = list.current?.getScrollableNode();
-    const content = node instanceof HTMLElement ? node.firstElementChild : null;
+    const content = scrolling.current?.firstElementChild;
     if (content instanceof HTMLElement) {
       queueMicrotask(() => scroller.contentSized(content.offsetHeight));
     }
